@@ -1,0 +1,110 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Table shapes shared by both dialects. Timestamps are ISO-8601 UTC text in
+ * SQLite and PostgreSQL alike, so they sort as text and leave the API as is.
+ */
+type Timestamp = ColumnType<string, string, string>;
+
+export type Role = 'teacher' | 'student';
+
+export interface UsersTable {
+  id: Generated<number>;
+  uid: string;
+  email: string;
+  password_hash: string;
+  role: Role;
+  first_name: string;
+  last_name: string;
+  teacher_code: string;
+  city: string;
+  state: string;
+  country: string;
+  phone: string;
+  last_seen_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** One signed-in device of a user; the token itself is never stored, only its SHA-256 digest. */
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  client: string;
+  token_digest: string;
+  expires_at: Timestamp;
+  created_at: Timestamp;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_digest: string;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface PlansTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface PlaylistsTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  plan_id: number;
+  name: string;
+  description: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface VideosTable {
+  id: Generated<number>;
+  user_id: number;
+  playlist_id: number | null;
+  name: string;
+  description: string;
+  /** Whole minutes. */
+  duration: number;
+  /** The uploader's original file name, for display only; never part of a path. */
+  video_file_name: string;
+  video_file_size: number;
+  /** Key of the file in the media store; the public URL is derived from it. */
+  storage_key: string;
+  content_type: string;
+  created_at: Timestamp;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  email: string;
+  message: string;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  categories: CategoriesTable;
+  plans: PlansTable;
+  playlists: PlaylistsTable;
+  videos: VideosTable;
+  contact_messages: ContactMessagesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type PlaylistRow = Selectable<PlaylistsTable>;
+export type VideoRow = Selectable<VideosTable>;
+export type NewVideo = Insertable<VideosTable>;
