@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { containerOfKey, type Container } from './containers.js';
+
+/** Inclusive byte range, as HTTP Range counts it. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * Where uploaded media lives. Kept this small so that an object store can take
+ * the local directory's place without touching the routes.
+ */
+export interface MediaStorage {
+  /** Takes over a finished local file (it is gone from `localPath` afterwards). */
+  adoptFile(key: string, localPath: string): Promise<void>;
+  /** Byte size of a stored object, or null when there is none. */
+  size(key: string): Promise<number | null>;
+  read(key: string, range?: ByteRange): Readable;
+  /** Removing a key that does not exist is not an error. */
+  remove(key: string): Promise<void>;
+}
+
+export function newStorageKey(container: Container): string {
+  return `${randomBytes(16).toString('hex')}.${container}`;
+}
+
+export function createLocalStorage(dir: string): MediaStorage {
+  const ready = mkdir(dir, { recursive: true });
+
+  const pathOf = (key: string): string => {
+    if (!containerOfKey(key)) throw new Error('Invalid storage key');
+    return join(dir, key);
+  };
+
+  return {
+    async adoptFile(key, localPath) {
+      const target = pathOf(key);
+      await ready;
+      try {
+        await rename(localPath, target);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+        // DATA_DIR/tmp and the store on different file systems: copy, then drop the original.
+        const partial = `${target}.partial`;
+        try {
+          await copyFile(localPath, partial);
+          await rename(partial, target);
+        } finally {
+          await unlink(partial).catch(() => undefined);
+        }
+        await unlink(localPath);
+      }
+    },
+    async size(key) {
+      if (!containerOfKey(key)) return null;
+      try {
+        const info = await stat(pathOf(key));
+        return info.isFile() ? info.size : null;
+      } catch {
+        return null;
+      }
+    },
+    read(key, range) {
+      return createReadStream(pathOf(key), range);
+    },
+    async remove(key) {
+      await unlink(pathOf(key)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+    },
+  };
+}

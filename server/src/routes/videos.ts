@@ -1,0 +1,32 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireTeacher } from '../auth/credentials.js';
+import { toVideo } from '../db/records.js';
+import { acceptVideoUpload } from '../uploads/accept.js';
+
+/** Text parts are short; this bounds how much of one the parser buffers. */
+const TEXT_PART_BYTES = 64 * 1024;
+const TEXT_PARTS_PER_VIDEO = 5;
+
+export async function videoRoutes(app: FastifyInstance): Promise<void> {
+  const maxFiles = app.settings.maxFilesPerUpload;
+  await app.register(multipart, {
+    limits: {
+      fileSize: app.settings.maxUploadBytes,
+      files: maxFiles,
+      fieldSize: TEXT_PART_BYTES,
+      // One group more than allowed, so that a request over the file limit is told about files, not parts.
+      fields: (maxFiles + 1) * TEXT_PARTS_PER_VIDEO,
+      parts: (maxFiles + 1) * (TEXT_PARTS_PER_VIDEO + 1),
+    },
+  });
+
+  const answerUpload = (withPlaylist: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const rows = await acceptVideoUpload(request, reply, withPlaylist);
+    const videos = rows.map(toVideo);
+    return reply.code(201).send({ message: 'Video uploaded successfully', data: videos[0], videos });
+  };
+
+  app.post('/videos', { preHandler: requireTeacher }, answerUpload(true));
+  app.post('/videos.json', { preHandler: requireTeacher }, answerUpload(false));
+}

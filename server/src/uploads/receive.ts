@@ -1,0 +1,138 @@
+import { createWriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import type { Multipart, MultipartFile } from '@fastify/multipart';
+import { ApiError } from '../http/errors.js';
+import { SNIFF_BYTES, sniffContainer, type Container } from '../media/containers.js';
+import { multipartFailure } from './failures.js';
+import type { TempFiles } from './temp.js';
+
+export interface ReceivedFile {
+  tempPath: string;
+  /** As the client named it; for display only. */
+  originalName: string;
+  size: number;
+  container: Container;
+}
+
+export interface VideoGroup {
+  name: string;
+  description: string;
+  duration: number;
+  /** The uploader as the client named them: a uid or a numeric id, still to be checked. */
+  uploader: string;
+  playlistId: number | null;
+  file: ReceivedFile;
+}
+
+type Slot = 'name' | 'description' | 'duration' | 'uploader' | 'playlistId' | 'file';
+
+const VIDEO_PARTS: Record<string, Slot> = {
+  'video[name]': 'name',
+  'video[description]': 'description',
+  'video[duration]': 'duration',
+  'video[user_id]': 'uploader',
+  'video[video]': 'file',
+};
+const PLAYLIST_PART: Record<string, Slot> = { playlist_id: 'playlistId' };
+
+const NAME_MAX = 255;
+const DESCRIPTION_MAX = 5000;
+const FILE_NAME_MAX = 255;
+
+type Draft = Partial<Record<Exclude<Slot, 'file'>, string>> & { file?: ReceivedFile };
+
+export interface ReceiveOptions {
+  /** The videos endpoint takes groups of six parts ending in `playlist_id`; the single upload takes one group of five. */
+  withPlaylist: boolean;
+  temp: TempFiles;
+  /** Runs when a group names its uploader, before its file is read, so a refusal costs no upload time. */
+  checkUploader(uploader: string): void;
+}
+
+/**
+ * Reads a video upload form part by part. Files go straight to temporary files;
+ * a group ends where a part repeats, and every group must be complete.
+ */
+export async function receiveVideoGroups(parts: AsyncIterable<Multipart>, options: ReceiveOptions): Promise<VideoGroup[]> {
+  const slots = options.withPlaylist ? { ...VIDEO_PARTS, ...PLAYLIST_PART } : VIDEO_PARTS;
+  const groups: VideoGroup[] = [];
+  let draft: Draft = {};
+  const closeDraft = (): void => {
+    groups.push(completeGroup(draft, slots));
+    draft = {};
+  };
+
+  try {
+    for await (const part of parts) {
+      const slot = slots[part.fieldname];
+      if (!slot) throw new ApiError(422, `The upload holds an unexpected part "${part.fieldname.slice(0, 40)}".`);
+      if (draft[slot] !== undefined) {
+        if (!options.withPlaylist) throw new ApiError(422, 'This upload takes exactly one video.');
+        closeDraft();
+      }
+      if (slot === 'file') {
+        if (part.type !== 'file') throw new ApiError(422, 'The part video[video] must be a file.');
+        draft.file = await receiveFile(part, options.temp, groups.length + 1);
+      } else {
+        if (part.type !== 'field') throw new ApiError(422, `The part ${part.fieldname} must be text.`);
+        if (part.valueTruncated || typeof part.value !== 'string') {
+          throw new ApiError(422, `The part ${part.fieldname} is too long.`);
+        }
+        draft[slot] = part.value;
+        if (slot === 'uploader') options.checkUploader(part.value);
+      }
+    }
+  } catch (error) {
+    throw multipartFailure(error);
+  }
+  if (Object.keys(draft).length > 0) closeDraft();
+  if (groups.length === 0) throw new ApiError(422, 'The upload holds no video.');
+  return groups;
+}
+
+async function receiveFile(part: MultipartFile, temp: TempFiles, ordinal: number): Promise<ReceivedFile> {
+  const tempPath = await temp.create();
+  const out = createWriteStream(tempPath);
+  await pipeline(part.file, out);
+  if (part.file.truncated) throw new ApiError(413, `Video ${ordinal} is larger than the upload limit.`);
+  const container = sniffContainer(await readHead(tempPath));
+  if (!container) {
+    throw new ApiError(422, `Video ${ordinal} is not an MP4, QuickTime, WebM or Matroska file.`);
+  }
+  return { tempPath, originalName: part.filename.slice(0, FILE_NAME_MAX), size: out.bytesWritten, container };
+}
+
+async function readHead(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const { buffer, bytesRead } = await file.read(Buffer.alloc(SNIFF_BYTES), 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+function completeGroup(draft: Draft, slots: Record<string, Slot>): VideoGroup {
+  const missing = Object.entries(slots).filter(([, slot]) => draft[slot] === undefined).map(([name]) => name);
+  if (missing.length > 0) throw new ApiError(422, `The upload is missing the part ${missing.join(', ')}.`);
+  const { name = '', description = '', duration = '', uploader = '', playlistId, file } = draft;
+  if (name.length === 0 || name.length > NAME_MAX) {
+    throw new ApiError(422, `The video name must have 1 to ${NAME_MAX} characters.`);
+  }
+  if (description.length > DESCRIPTION_MAX) {
+    throw new ApiError(422, `The video description may have at most ${DESCRIPTION_MAX} characters.`);
+  }
+  if (!/^\d{1,6}$/.test(duration)) throw new ApiError(422, 'The video duration must be a whole number of minutes.');
+  if (playlistId !== undefined && !/^\d{1,15}$/.test(playlistId)) {
+    throw new ApiError(422, 'The playlist id must be a number.');
+  }
+  return {
+    name,
+    description,
+    duration: Number(duration),
+    uploader,
+    playlistId: playlistId === undefined ? null : Number(playlistId),
+    file: file as ReceivedFile,
+  };
+}
