@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { addAccount, signIn } from './accounts.js';
+import { peakMemoryMb, startProcess } from './server-process.js';
+
+const FILE_BYTES = 500 * 1000 * 1000;
+const CHUNK = Buffer.alloc(1024 * 1024);
+// An MP4 `ftyp` box, so the upload passes the container check like a phone's video would.
+const MP4_HEAD = Buffer.from('00000018667479706d703432000000006d70343269736f6d', 'hex');
+
+export interface UploadFigures {
+  megabytesPerSecond: number;
+  seconds: number;
+  peakMemoryMb: number;
+}
+
+function* fileChunks(): Generator<Buffer> {
+  yield MP4_HEAD;
+  let left = FILE_BYTES - MP4_HEAD.length;
+  while (left > 0) {
+    const size = Math.min(left, CHUNK.length);
+    yield size === CHUNK.length ? CHUNK : CHUNK.subarray(0, size);
+    left -= size;
+  }
+}
+
+type Field = [name: string, value: string];
+
+/** The parts around the file, so the file itself can be streamed between them. */
+function multipartFrame(boundary: string, before: Field[], after: Field[]): { head: Buffer; tail: Buffer } {
+  const field = ([name, value]: Field) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const fileHead = `--${boundary}\r\ncontent-disposition: form-data; name="video[video]"; filename="bench.mp4"\r\ncontent-type: video/mp4\r\n\r\n`;
+  return {
+    head: Buffer.from(before.map(field).join('') + fileHead),
+    tail: Buffer.from(`\r\n${after.map(field).join('')}--${boundary}--\r\n`),
+  };
+}
+
+async function createPlaylist(baseUrl: string, headers: Record<string, string>, userId: number): Promise<number> {
+  const first = async (path: string): Promise<number> => {
+    const body = (await (await fetch(`${baseUrl}/api/${path}`, { headers })).json()) as { data: { id: number }[] };
+    return body.data[0].id;
+  };
+  const playlist = { name: 'Bench', category_id: String(await first('categories')), description: 'Bench', user_id: String(userId), plan_id: String(await first('plans')) };
+  const response = await fetch(`${baseUrl}/api/playlists`, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/json' },
+    body: JSON.stringify({ playlist }),
+  });
+  const body = (await response.json()) as { data: { id: number } };
+  return body.data.id;
+}
+
+function send(baseUrl: string, headers: Record<string, string>, boundary: string, parts: { head: Buffer; tail: Buffer }): Promise<number> {
+  const length = parts.head.length + FILE_BYTES + parts.tail.length;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(`${baseUrl}/api/videos`, {
+      method: 'POST',
+      agent: false,
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+    }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    outgoing.on('error', reject);
+    const body = Readable.from((function* () {
+      yield parts.head;
+      yield* fileChunks();
+      yield parts.tail;
+    })());
+    pipeline(body, outgoing).catch(reject);
+  });
+}
+
+export async function benchUpload(env: Record<string, string>): Promise<UploadFigures> {
+  const teacher = await addAccount('teacher', 'upload-bench@example.com', env);
+  const server = await startProcess(['dist/main.js'], env);
+  try {
+    const headers = await signIn(server.baseUrl, teacher);
+    const playlistId = await createPlaylist(server.baseUrl, headers, teacher.id);
+    const boundary = `bench${randomBytes(8).toString('hex')}`;
+    const parts = multipartFrame(
+      boundary,
+      [['video[name]', 'Bench'], ['video[description]', ''], ['video[duration]', '100'], ['video[user_id]', headers.uid]],
+      [['playlist_id', String(playlistId)]],
+    );
+    const started = process.hrtime.bigint();
+    const status = await send(server.baseUrl, headers, boundary, parts);
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    if (status !== 201) throw new Error(`Upload answered ${status}`);
+    return { megabytesPerSecond: FILE_BYTES / 1e6 / seconds, seconds, peakMemoryMb: await peakMemoryMb(server.pid) };
+  } finally {
+    await server.stop();
+  }
+}
