@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { SecureStoreService } from './platform/secure-store.service';
+
+/**
+ * Guards the start address: sends the visitor to the screen that fits what is stored. The
+ * navigation it starts supersedes the one under way, so the guarded screen itself never shows.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginAuthGuardService {
+  private readonly store = inject(SecureStoreService);
+  private readonly navController = inject(NavController);
+
+  canActivate(): boolean {
+    if (!this.store.get('id')) {
+      void this.navController.navigateRoot('login');
+      return false;
+    }
+    const home = this.store.get('role') === 'teacher' ? 'teachers-home' : 'user-dashboard';
+    void this.navController.navigateRoot(home);
+    return true;
+  }
+}

@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_BACKEND, KeyValueBackend } from './key-value-backend';
+import { StoreKey } from './store-keys';
+
+/**
+ * The persistent store for credentials. Reads come from an in-memory copy that is loaded once
+ * before the first screen opens, so the guard and the request client can read synchronously;
+ * every write updates the copy at once and reaches the backend in call order.
+ */
+@Injectable({ providedIn: 'root' })
+export class SecureStoreService {
+  private readonly values = new Map<string, string>();
+  private readonly createBackend = inject(KEY_VALUE_BACKEND);
+  private backend: Promise<KeyValueBackend> | null = null;
+  private pendingWrites: Promise<void> = Promise.resolve();
+
+  /** Loads the copy; a store that cannot be opened leaves it empty, as on a first start. */
+  async load(): Promise<void> {
+    try {
+      const stored = await (await this.openBackend()).readAll();
+      this.values.clear();
+      stored.forEach((value, key) => this.values.set(key, value));
+    } catch (error) {
+      console.error('The secure store could not be opened', errorName(error));
+    }
+  }
+
+  get(key: StoreKey): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: StoreKey, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.persist((backend) => backend.write(key, value));
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    this.values.delete(key);
+    return this.persist((backend) => backend.remove(key));
+  }
+
+  /** Removes every stored value, also those under names this version of the app does not use. */
+  clear(): Promise<void> {
+    this.values.clear();
+    return this.persist((backend) => backend.clear());
+  }
+
+  private persist(change: (backend: KeyValueBackend) => Promise<void>): Promise<void> {
+    const write = this.pendingWrites.then(async () => change(await this.openBackend()));
+    this.pendingWrites = write.catch((error: unknown) => {
+      console.error('A secure store write failed', errorName(error));
+    });
+    return this.pendingWrites;
+  }
+
+  private openBackend(): Promise<KeyValueBackend> {
+    this.backend ??= this.createBackend();
+    return this.backend;
+  }
+}
+
+/** Only the error's kind is logged: its message could quote a stored value. */
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

@@ -1,0 +1,208 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { firstValueFrom } from 'rxjs';
+import { UserProfile } from './models';
+import { SecureStoreService } from './platform/secure-store.service';
+import { StoreKey } from './platform/store-keys';
+import { AppSettingsService } from './shared/app-settings.service';
+
+/** A request body: a JSON object, or a multipart form for uploads. */
+export type RequestBody = object | FormData;
+
+/** Status, headers (looked up by name) and parsed JSON body. */
+export type FullResponse<T> = HttpResponse<T>;
+
+/** Status and parsed error body; `error` is not an envelope when the server sent no JSON. */
+export type RequestFailure = HttpErrorResponse;
+
+interface Credentials {
+  accessToken: string | null;
+  client: string | null;
+  uid: string | null;
+}
+
+const LOADING_LIMIT_MS = 5000;
+
+@Injectable({ providedIn: 'root' })
+export class ServiceService {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(SecureStoreService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+
+  readonly baseUrl = inject(AppSettingsService).apiBaseUrl;
+  accesstoken: string | null = null;
+  clientid: string | null = null;
+  userId: string | null = null;
+  currentProfile: UserProfile | null = null;
+  fileSelected: File | null = null;
+  loading: HTMLIonLoadingElement | null = null;
+
+  /** Overlays on screen, oldest first; each removes itself however it closes. */
+  private readonly shownOverlays: HTMLIonLoadingElement[] = [];
+  /** Keeps creating and closing overlays in call order, so a quick reply closes the overlay of its own request. */
+  private overlaySteps: Promise<void> = Promise.resolve();
+
+  isValid(value: unknown): boolean {
+    return value !== undefined && value !== null && value !== '';
+  }
+
+  showProperMessage(text: string): void {
+    void this.alertController
+      .create({ header: 'Title', subHeader: text, buttons: ['OK'] })
+      .then((alert) => alert.present())
+      .catch((error: unknown) => console.error('The alert could not be shown', error));
+  }
+
+  presentLoading(): Promise<void> {
+    return this.queueOverlayStep(async () => {
+      const overlay = await this.loadingController.create({
+        message: 'Please wait...',
+        translucent: true,
+        backdropDismiss: true,
+        duration: LOADING_LIMIT_MS,
+      });
+      this.loading = overlay;
+      this.shownOverlays.push(overlay);
+      void overlay.onDidDismiss().then(() => {
+        const index = this.shownOverlays.indexOf(overlay);
+        if (index >= 0) {
+          this.shownOverlays.splice(index, 1);
+        }
+      });
+      await overlay.present();
+    });
+  }
+
+  dismiss(): Promise<void> {
+    return this.queueOverlayStep(async () => {
+      const top = this.shownOverlays.pop();
+      if (top) {
+        void top.dismiss();
+      }
+    });
+  }
+
+  forNowUpload(file: File | null): void {
+    this.fileSelected = file;
+  }
+
+  getSelectedFile(): File | null {
+    return this.fileSelected;
+  }
+
+  storeUid(uid: string): void {
+    this.userId = uid;
+  }
+
+  storeLoggedUser(id: string): void {
+    this.userId = id;
+  }
+
+  getUserId(): string | null {
+    return this.userId;
+  }
+
+  storeAccessToken(token: string): void {
+    this.accesstoken = token;
+  }
+
+  storeClientId(client: string): void {
+    this.clientid = client;
+  }
+
+  currentUserProfile(profile: UserProfile): void {
+    this.currentProfile = profile;
+  }
+
+  getProfileOfUser(): UserProfile | null {
+    return this.currentProfile;
+  }
+
+  httpPostLogin<T>(url: string, data: object): Promise<FullResponse<T>> {
+    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    return this.withOverlay(
+      firstValueFrom(this.http.post<T>(this.baseUrl + url, data, { headers, observe: 'response' })),
+    );
+  }
+
+  /** Resolves with the body alone and rejects with the empty text, whatever went wrong. */
+  httpNormalPostLogin<T>(url: string, data: RequestBody): Promise<T> {
+    const credentials = this.credentials();
+    this.accesstoken = credentials.accessToken;
+    this.clientid = credentials.client;
+    this.userId = credentials.uid;
+    const request = firstValueFrom(
+      this.http.post<T>(this.baseUrl + url, data, { headers: credentialHeaders(credentials) }),
+    );
+    return this.withOverlay(request).catch((error: unknown) => {
+      logFailure(url, error);
+      return Promise.reject('');
+    });
+  }
+
+  httpBasicPost<T>(url: string, data: object): Promise<FullResponse<T>> {
+    const headers = credentialHeaders(this.credentials());
+    return firstValueFrom(this.http.post<T>(this.baseUrl + url, data, { headers, observe: 'response' }));
+  }
+
+  httpBasicGet<T>(url: string): Promise<FullResponse<T>> {
+    const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
+    return this.withOverlay(firstValueFrom(this.http.get<T>(this.baseUrl + url, { headers, observe: 'response' })));
+  }
+
+  httpBasicPut<T>(url: string, data: object): Promise<FullResponse<T>> {
+    const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
+    return firstValueFrom(this.http.put<T>(this.baseUrl + url, data, { headers, observe: 'response' }));
+  }
+
+  /** The in-memory field when it holds a value, else the store as it is at this moment. */
+  private credentials(): Credentials {
+    return {
+      accessToken: this.fieldOrStored(this.accesstoken, 'acess-token'),
+      client: this.fieldOrStored(this.clientid, 'client'),
+      uid: this.fieldOrStored(this.userId, 'id'),
+    };
+  }
+
+  private fieldOrStored(field: string | null, key: StoreKey): string | null {
+    return this.isValid(field) ? field : this.store.get(key);
+  }
+
+  private withOverlay<T>(request: Promise<T>): Promise<T> {
+    void this.presentLoading();
+    return request.then(
+      (result) => {
+        void this.dismiss();
+        return result;
+      },
+      (error: unknown) => {
+        void this.dismiss();
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  private queueOverlayStep(step: () => Promise<void>): Promise<void> {
+    this.overlaySteps = this.overlaySteps
+      .then(step)
+      .catch((error: unknown) => console.error('The loading overlay failed', error));
+    return this.overlaySteps;
+  }
+}
+
+function credentialHeaders(credentials: Credentials): HttpHeaders {
+  let headers = new HttpHeaders();
+  if (credentials.accessToken) headers = headers.set('access-token', credentials.accessToken);
+  if (credentials.client) headers = headers.set('client', credentials.client);
+  if (credentials.uid) headers = headers.set('uid', credentials.uid);
+  return headers;
+}
+
+/** Status only: the error body may echo what was sent. */
+function logFailure(url: string, error: unknown): void {
+  const status = error instanceof HttpErrorResponse ? error.status : 'no response';
+  console.warn(`Request to ${url} failed`, status);
+}

@@ -1,0 +1,28 @@
+import { Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+/**
+ * The back line that heads most content screens: an arrow and "Back", optionally followed by the
+ * screen's title. The whole head is one tap target; on the last screen of the stack it does nothing.
+ */
+@Component({
+  selector: 'app-back-line',
+  imports: [IonIcon],
+  templateUrl: './back-line.component.html',
+  styleUrl: './back-line.component.scss',
+})
+export class BackLineComponent {
+  readonly title = input<string>('');
+  private readonly navController = inject(NavController);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  onBack(): void {
+    void this.navController.pop();
+  }
+}

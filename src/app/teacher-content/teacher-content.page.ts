@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { BackLineComponent } from '../shared/back-line/back-line.component';
+
+@Component({
+  selector: 'app-teacher-content',
+  imports: [IonContent, BackLineComponent],
+  templateUrl: './teacher-content.page.html',
+})
+export class TeacherContentPage {}
