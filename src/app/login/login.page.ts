@@ -1,8 +1,27 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { NavController } from '@ionic/angular/nav-controller';
+import { STUDENT_DOOR, TEACHER_DOOR } from './doors';
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
+  imports: [IonContent, IonButton, IonFooter],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly navController = inject(NavController);
+  protected readonly studentDoor = STUDENT_DOOR;
+  protected readonly teacherDoor = TEACHER_DOOR;
+
+  /** The door value travels as plain text in "userType", not as a JSON hand-over. */
+  loginPage(userType: string): void {
+    void this.navController.navigateForward('login-page', { state: { userType } });
+  }
+
+  signupPage(): void {
+    void this.navController.navigateForward('sign-up');
+  }
+}
