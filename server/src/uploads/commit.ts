@@ -3,43 +3,58 @@ import { insertVideos } from '../db/repos/videos.js';
 import type { Database, NewVideo, VideoRow } from '../db/schema.js';
 import { CONTENT_TYPES } from '../media/containers.js';
 import { newStorageKey, type MediaStorage } from '../media/storage.js';
-import type { VideoGroup } from './receive.js';
+import type { ReceivedFile, VideoGroup } from './receive.js';
 
 /**
- * Moves checked uploads into the store and writes their rows in one transaction.
- * If any step fails, the files already moved are removed again, so a failed
- * request leaves neither rows nor files.
+ * Moves checked files into the store under fresh keys, then runs `write` with
+ * those keys. If anything fails, the files already moved are removed again, so
+ * a failed write leaves no file behind it.
  */
-export async function commitVideos(
+export async function withAdoptedFiles<T>(
+  storage: MediaStorage,
+  files: ReceivedFile[],
+  write: (keys: string[]) => Promise<T>,
+): Promise<T> {
+  const adopted: string[] = [];
+  try {
+    for (const file of files) {
+      const key = newStorageKey(file.container);
+      await storage.adoptFile(key, file.tempPath);
+      adopted.push(key);
+    }
+    return await write(adopted);
+  } catch (error) {
+    await Promise.all(adopted.map((key) => storage.remove(key).catch(() => undefined)));
+    throw error;
+  }
+}
+
+export function newVideoRow(group: VideoGroup, uploaderId: number, storageKey: string, createdAt: string): NewVideo {
+  return {
+    user_id: uploaderId,
+    playlist_id: group.playlistId,
+    name: group.name,
+    description: group.description,
+    duration: group.duration,
+    video_file_name: group.file.originalName,
+    video_file_size: group.file.size,
+    storage_key: storageKey,
+    content_type: CONTENT_TYPES[group.file.container],
+    created_at: createdAt,
+  };
+}
+
+/** Stores an upload's files and writes all of its rows in one transaction: all of it or none. */
+export function commitVideos(
   db: Kysely<Database>,
   storage: MediaStorage,
   uploaderId: number,
   groups: VideoGroup[],
 ): Promise<VideoRow[]> {
-  const adopted: string[] = [];
-  try {
-    const createdAt = new Date().toISOString();
-    const videos: NewVideo[] = [];
-    for (const group of groups) {
-      const key = newStorageKey(group.file.container);
-      await storage.adoptFile(key, group.file.tempPath);
-      adopted.push(key);
-      videos.push({
-        user_id: uploaderId,
-        playlist_id: group.playlistId,
-        name: group.name,
-        description: group.description,
-        duration: group.duration,
-        video_file_name: group.file.originalName,
-        video_file_size: group.file.size,
-        storage_key: key,
-        content_type: CONTENT_TYPES[group.file.container],
-        created_at: createdAt,
-      });
-    }
-    return await db.transaction().execute((trx) => insertVideos(trx, videos));
-  } catch (error) {
-    await Promise.all(adopted.map((key) => storage.remove(key).catch(() => undefined)));
-    throw error;
-  }
+  const createdAt = new Date().toISOString();
+  return withAdoptedFiles(storage, groups.map((group) => group.file), (keys) =>
+    db.transaction().execute((trx) =>
+      insertVideos(trx, groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt))),
+    ),
+  );
 }

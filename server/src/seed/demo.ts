@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { copyFile, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { createAccount } from '../auth/accounts.js';
+import { insertVideos } from '../db/repos/videos.js';
+import type { Database } from '../db/schema.js';
+import type { MediaStorage } from '../media/storage.js';
+import type { Settings } from '../settings.js';
+import { newVideoRow, withAdoptedFiles } from '../uploads/commit.js';
+import { probeDurationMinutes } from '../uploads/duration.js';
+import type { ReceivedFile } from '../uploads/receive.js';
+import { TempFiles, uploadTempDir } from '../uploads/temp.js';
+import { DEMO_PLAYLISTS, DEMO_USERS, type DemoVideo } from './demo-content.js';
+
+/** The same directory seen from src/seed and from dist/seed. */
+const SAMPLE_DIR = fileURLToPath(new URL('../../seed-media/', import.meta.url));
+
+export interface SeedDeps {
+  db: Kysely<Database>;
+  storage: MediaStorage;
+  settings: Settings;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Fills an empty database with a demo teacher and student, and two playlists of
+ * two sample videos each, so that a newcomer can sign in and play something at once.
+ * The passwords are random and shown once, on the console, never in the log.
+ */
+export async function seedDemo({ db, storage, settings, log }: SeedDeps): Promise<void> {
+  const temp = new TempFiles(uploadTempDir(settings.dataDir));
+  const videos = DEMO_PLAYLISTS.flatMap((playlist) => playlist.videos);
+  const passwords = { teacher: randomPassword(), student: randomPassword() };
+  try {
+    const files = await Promise.all(videos.map((video) => stageSample(video, temp)));
+    const durations = await Promise.all(files.map((file) => probeDurationMinutes(file.tempPath)));
+    await withAdoptedFiles(storage, files, (keys) =>
+      db.transaction().execute(async (trx) => {
+        const now = new Date().toISOString();
+        const teacher = await createAccount(trx, { ...DEMO_USERS.teacher, role: 'teacher', password: passwords.teacher });
+        await createAccount(trx, { ...DEMO_USERS.student, role: 'student', password: passwords.student });
+        const category = await trx.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
+        const plan = await trx.selectFrom('plans').select('id').orderBy('id').executeTakeFirstOrThrow();
+        let index = 0;
+        for (const playlist of DEMO_PLAYLISTS) {
+          const { id: playlistId } = await trx
+            .insertInto('playlists')
+            .values({ user_id: teacher.id, category_id: category.id, plan_id: plan.id, name: playlist.name, description: playlist.description, created_at: now, updated_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          const rows = playlist.videos.map((video) => {
+            const file = files[index];
+            const row = newVideoRow(
+              { name: video.name, description: video.description, duration: durations[index] ?? 1, uploader: teacher.uid, playlistId, file },
+              teacher.id,
+              keys[index],
+              now,
+            );
+            index += 1;
+            return row;
+          });
+          await insertVideos(trx, rows);
+        }
+      }),
+    );
+  } finally {
+    await temp.discardAll();
+  }
+  log.info({ playlists: DEMO_PLAYLISTS.length, videos: videos.length }, 'demo seed written');
+  console.log(
+    [
+      'Demo accounts (these passwords are shown only now):',
+      `  teacher  ${DEMO_USERS.teacher.email}  ${passwords.teacher}`,
+      `  student  ${DEMO_USERS.student.email}  ${passwords.student}`,
+    ].join('\n'),
+  );
+}
+
+function randomPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+/** The store takes files over, so each sample is copied to a temporary file first. */
+async function stageSample(video: DemoVideo, temp: TempFiles): Promise<ReceivedFile> {
+  const source = `${SAMPLE_DIR}${video.file}`;
+  const tempPath = await temp.create();
+  await copyFile(source, tempPath);
+  return { tempPath, originalName: video.file, size: (await stat(tempPath)).size, container: 'mp4' };
+}
