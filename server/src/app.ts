@@ -1,0 +1,83 @@
+import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { openDatabase } from './db/connection.js';
+import type { Database } from './db/schema.js';
+import { appFiles } from './http/app-files.js';
+import { installErrorHandler } from './http/error-handler.js';
+import { loggerOptions } from './http/logging.js';
+import { registerSecurity } from './http/security.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { createLocalStorage, type MediaStorage } from './media/storage.js';
+import { mediaRoutes } from './media/routes.js';
+import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth.js';
+import { catalogRoutes } from './routes/catalog.js';
+import { contactRoutes } from './routes/contact.js';
+import { metaRoutes } from './routes/meta.js';
+import { passwordResetPage } from './routes/password-reset.js';
+import { playlistRoutes } from './routes/playlists.js';
+import { teacherRoutes } from './routes/teachers.js';
+import { userRoutes } from './routes/users.js';
+import { videoRoutes } from './routes/videos.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+    storage: MediaStorage;
+    mailer: Mailer;
+  }
+}
+
+export interface AppDeps {
+  /** An open, migrated database; without one the app opens settings.databaseUrl and closes it with itself. */
+  db?: Kysely<Database>;
+  storage?: MediaStorage;
+  mailer?: Mailer;
+  authLimits?: AuthLimits;
+}
+
+/** JSON bodies here are small forms; uploads are multipart and have limits of their own. */
+const JSON_BODY_LIMIT = 64 * 1024;
+
+/** Builds the whole server on an open, migrated database; it never listens (tests use inject). */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel),
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const db = deps.db ?? openDatabase(settings.databaseUrl);
+  if (!deps.db) app.addHook('onClose', () => db.destroy());
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('storage', deps.storage ?? createLocalStorage(join(settings.dataDir, 'media')));
+  app.decorate('mailer', deps.mailer ?? createMailer(settings));
+  app.decorateRequest('caller', null as never);
+  installErrorHandler(app);
+
+  await registerSecurity(app, settings);
+  await app.register(rateLimit, { global: false });
+
+  await app.register(metaRoutes);
+  await app.register(passwordResetPage);
+  await app.register(mediaRoutes);
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { limits: deps.authLimits ?? DEFAULT_AUTH_LIMITS });
+      await api.register(userRoutes);
+      await api.register(playlistRoutes);
+      await api.register(catalogRoutes);
+      await api.register(teacherRoutes);
+      await api.register(contactRoutes);
+      await api.register(videoRoutes);
+    },
+    { prefix: '/api' },
+  );
+  await appFiles(app, { appDir: settings.appDir });
+  return app;
+}

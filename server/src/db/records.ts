@@ -1,0 +1,116 @@
+import type { Selectable } from 'kysely';
+import type { CategoriesTable, PlansTable, PlaylistRow, UserRow, VideoRow } from './schema.js';
+
+/** Credentials used within this window count as "online". */
+export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
+
+export interface UserProfile {
+  id: number;
+  uid: string;
+  role: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  teacher_code: string;
+  city: string;
+  state: string;
+  country: string;
+  phone: string;
+  active: boolean;
+}
+
+export type PublicTeacher = Pick<UserProfile, 'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'active'>;
+
+export interface Video {
+  id: number;
+  name: string;
+  description: string;
+  duration: number;
+  video_url: string;
+  video_file_name: string;
+  video_file_size: number;
+  user_id: number;
+  playlist_id: number | null;
+  created_at: string;
+}
+
+export interface Playlist {
+  id: number;
+  name: string;
+  description: string;
+  category_id: number;
+  plan_id: number;
+  user_id: number;
+  created_at: string;
+  videos: Video[];
+}
+
+export interface NamedEntry {
+  id: number;
+  name: string;
+}
+
+export function isActive(lastSeenAt: string | null, now = Date.now()): boolean {
+  return lastSeenAt !== null && now - Date.parse(lastSeenAt) <= ACTIVE_WINDOW_MS;
+}
+
+export function toUserProfile(row: UserRow): UserProfile {
+  return {
+    id: row.id,
+    uid: row.uid,
+    role: row.role,
+    email: row.email,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    teacher_code: row.teacher_code,
+    city: row.city,
+    state: row.state,
+    country: row.country,
+    phone: row.phone,
+    active: isActive(row.last_seen_at),
+  };
+}
+
+export function toPublicTeacher(row: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'last_seen_at'>): PublicTeacher {
+  return {
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    city: row.city,
+    state: row.state,
+    country: row.country,
+    active: isActive(row.last_seen_at),
+  };
+}
+
+export function toVideo(row: VideoRow): Video {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    duration: row.duration,
+    video_url: `/media/${row.storage_key}`,
+    video_file_name: row.video_file_name,
+    video_file_size: Number(row.video_file_size),
+    user_id: row.user_id,
+    playlist_id: row.playlist_id,
+    created_at: row.created_at,
+  };
+}
+
+export function toPlaylist(row: PlaylistRow, videos: Video[]): Playlist {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    category_id: row.category_id,
+    plan_id: row.plan_id,
+    user_id: row.user_id,
+    created_at: row.created_at,
+    videos,
+  };
+}
+
+export function toNamedEntry(row: Selectable<CategoriesTable> | Selectable<PlansTable>): NamedEntry {
+  return { id: row.id, name: row.name };
+}

@@ -1,0 +1,41 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from './errors.js';
+
+/** The app build names its bundles name-HASH.ext; those never change under their name. */
+const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+function cacheControlFor(path: string): string {
+  if (path.endsWith('index.html')) return 'no-cache';
+  if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/**
+ * Serves the built app; any other GET outside /api/ and /media/ gets index.html so that
+ * a reload on any screen works. Without a build, only the API answers.
+ */
+export async function appFiles(app: FastifyInstance, options: { appDir: string }): Promise<void> {
+  const hasApp = existsSync(join(options.appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: options.appDir,
+      preCompressed: true,
+      cacheControl: false,
+      dotfiles: 'deny',
+      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
+    const looksLikeFile = /\.[^/]*$/.test(path);
+    if (hasApp && isPageRequest && !looksLikeFile && !/^\/(api|media)(\/|$)/.test(path)) {
+      return reply.code(200).sendFile('index.html');
+    }
+    throw new ApiError(404, 'The requested resource does not exist.');
+  });
+}

@@ -1,0 +1,13 @@
+/** A refusal that reaches the client as is, in the error envelope. */
+export class ApiError extends Error {
+  readonly messages: string[];
+
+  constructor(public statusCode: number, messages: string | string[]) {
+    const list = Array.isArray(messages) ? messages : [messages];
+    super(list.join(' '));
+    this.name = 'ApiError';
+    this.messages = list;
+  }
+}
+
+export const NOT_SIGNED_IN = 'You need to sign in or sign up before continuing.';

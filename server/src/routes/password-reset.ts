@@ -1,0 +1,96 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { completePasswordReset, isResetTokenUsable } from '../auth/password-reset.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
+import type { Settings } from '../settings.js';
+
+const PATH = '/password/reset';
+const FORM_BODY_LIMIT = 8 * 1024;
+
+export const LINK_SPENT = 'This link has expired or has already been used. Please ask for a new one in the app.';
+export const PASSWORD_CHANGED = 'Your password has been changed. You can now sign in with it in the app.';
+
+/** Reset links point at the configured public address, never at a Host header a caller could choose. */
+export function resetLink(settings: Settings, token: string): string {
+  const base = settings.publicUrl ?? `http://${['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host}:${settings.port}`;
+  return `${base}${PATH}?token=${encodeURIComponent(token)}`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<style>
+body { font-family: system-ui, sans-serif; color: #2B2B33; background: #FBEBDD; margin: 0; padding: 2rem 1rem; }
+main { max-width: 24rem; margin: 0 auto; background: #fff; border-radius: 12px; padding: 1.5rem; box-shadow: 0 2px 8px rgba(0,0,0,.08); }
+h1 { font-size: 1.4rem; margin-top: 0; color: #B85F1F; }
+label { display: block; margin: 1rem 0 .3rem; font-weight: 600; }
+input { box-sizing: border-box; width: 100%; padding: .6rem; font-size: 1rem; border: 1px solid #ccc; border-radius: 8px; }
+button { margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; color: #fff; background: #E07A2E; border: 0; border-radius: 8px; }
+.error { color: #a12a1a; }
+</style>
+</head>
+<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body>
+</html>`;
+}
+
+function formPage(token: string, error?: string): string {
+  return page(
+    'Choose a new password',
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${PATH}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
+<label for="confirmation">New password again</label>
+<input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required>
+<button type="submit">Change password</button>
+</form>`,
+  );
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+type ResetForm = { token?: string; password?: string; confirmation?: string };
+
+/** The small page a reset mail links to; it lives outside /api/ and answers in HTML. */
+export async function passwordResetPage(app: FastifyInstance): Promise<void> {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  // A bad request here is a person at a browser: answer with a page, not the JSON envelope.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    request.log.warn({ err: error }, 'password reset page refused a request');
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    return sendPage(reply, status, page('Something went wrong', `<p class="error">${status < 500 ? 'This request could not be read.' : 'Please try again later.'}</p>`));
+  });
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(PATH, { schema: { querystring: TokenQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (!token || !(await isResetTokenUsable(app.db, token))) return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
+    return sendPage(reply, 200, formPage(token));
+  });
+
+  app.post<{ Body: ResetForm }>(PATH, async (request, reply) => {
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as ResetForm;
+    const token = typeof body.token === 'string' ? body.token.slice(0, 200) : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+      return sendPage(reply, 400, formPage(token, `The password must be from ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`));
+    }
+    if (password !== body.confirmation) return sendPage(reply, 400, formPage(token, 'The two passwords do not match.'));
+    if (!(await completePasswordReset(app.db, token, password))) return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
+    return sendPage(reply, 200, page('Password changed', `<p>${PASSWORD_CHANGED}</p>`));
+  });
+}

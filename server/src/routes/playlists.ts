@@ -1,0 +1,74 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn, requireTeacher } from '../auth/credentials.js';
+import { toPlaylist, toVideo, type Video } from '../db/records.js';
+import { catalogRepo } from '../db/repos/catalog.js';
+import { playlistsRepo } from '../db/repos/playlists.js';
+import { ApiError } from '../http/errors.js';
+import { isNumericId, NUMERIC_ID_PATTERN } from '../http/params.js';
+import { dataEnvelope, PlaylistSchema } from '../http/record-schemas.js';
+
+export const UNKNOWN_CATEGORY = 'The selected category does not exist.';
+export const UNKNOWN_PLAN = 'The selected plan does not exist.';
+export const NOT_YOUR_PLAYLIST_OWNER = 'You can only create playlists for your own account.';
+
+/** The app sends ids as decimal text; a plain number is taken too. */
+const IdValue = Type.Union([Type.String({ pattern: NUMERIC_ID_PATTERN }), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })]);
+const CreateBody = Type.Object({
+  playlist: Type.Object({
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    description: Type.Optional(Type.String({ maxLength: 5000 })),
+    category_id: IdValue,
+    plan_id: IdValue,
+    user_id: Type.Union([IdValue, Type.Null()]),
+  }),
+});
+
+function asId(value: string | number): number | null {
+  const text = String(value);
+  return isNumericId(text) ? Number(text) : null;
+}
+
+export async function playlistRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/playlists',
+    { preHandler: requireSignedIn, schema: { response: { 200: dataEnvelope(Type.Array(PlaylistSchema)) } } },
+    async (request) => {
+      // A teacher manages their own playlists; everybody else browses all of them.
+      const ownerId = request.caller.role === 'teacher' ? request.caller.id : null;
+      const { playlists, videos } = await playlistsRepo(app.db).listWithVideos(ownerId);
+      const byPlaylist = new Map<number, Video[]>();
+      for (const row of videos) {
+        const list = byPlaylist.get(row.playlist_id!) ?? [];
+        list.push(toVideo(row));
+        byPlaylist.set(row.playlist_id!, list);
+      }
+      return { data: playlists.map((row) => toPlaylist(row, byPlaylist.get(row.id) ?? [])) };
+    },
+  );
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/playlists',
+    { preHandler: requireTeacher, schema: { body: CreateBody, response: { 201: dataEnvelope(PlaylistSchema) } } },
+    async (request, reply) => {
+      const { name, description, category_id, plan_id, user_id } = request.body.playlist;
+      if (user_id === null || asId(user_id) !== request.caller.id) throw new ApiError(403, NOT_YOUR_PLAYLIST_OWNER);
+      const categoryId = asId(category_id);
+      const planId = asId(plan_id);
+      const catalog = catalogRepo(app.db);
+      if (categoryId === null || !(await catalog.categoryExists(categoryId))) throw new ApiError(422, UNKNOWN_CATEGORY);
+      if (planId === null || !(await catalog.planExists(planId))) throw new ApiError(422, UNKNOWN_PLAN);
+      const now = new Date().toISOString();
+      const row = await playlistsRepo(app.db).insert({
+        user_id: request.caller.id,
+        category_id: categoryId,
+        plan_id: planId,
+        name,
+        description: description ?? '',
+        created_at: now,
+        updated_at: now,
+      });
+      return reply.code(201).send({ data: toPlaylist(row, []) });
+    },
+  );
+}

@@ -1,0 +1,58 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireSignedIn } from '../auth/credentials.js';
+import { toUserProfile } from '../db/records.js';
+import { usersRepo, type ProfileChanges } from '../db/repos/users.js';
+import { ApiError } from '../http/errors.js';
+import { isNumericId, NumericId } from '../http/params.js';
+import { dataEnvelope, UserProfileSchema } from '../http/record-schemas.js';
+
+export const NOT_YOUR_PROFILE = 'You can only view your own profile.';
+export const NOT_YOUR_PROFILE_CHANGE = 'You can only change your own profile.';
+
+const Field = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+/** The only members a user may change; anything else in the body is ignored. */
+const ProfileBody = Type.Object({
+  first_name: Field(100),
+  last_name: Field(100),
+  state: Field(100),
+  city: Field(100),
+  country: Field(100),
+  phone: Field(40),
+});
+const EDITABLE = ['first_name', 'last_name', 'state', 'city', 'country', 'phone'] as const;
+
+const response = { 200: dataEnvelope(UserProfileSchema) };
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { key: string } }>(
+    '/users/:key',
+    { preHandler: requireSignedIn, schema: { params: Type.Object({ key: Type.String({ minLength: 1, maxLength: 100 }) }), response } },
+    async (request) => {
+      const { key } = request.params;
+      const caller = request.caller;
+      // Digits name the numeric id, anything else the uid; either way only the caller's own record.
+      const isOwn = isNumericId(key) ? Number(key) === caller.id : key === caller.uid;
+      if (!isOwn) throw new ApiError(403, NOT_YOUR_PROFILE);
+      const user = await usersRepo(app.db).findById(caller.id);
+      if (!user) throw new ApiError(401, NOT_YOUR_PROFILE);
+      return { data: toUserProfile(user) };
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: Static<typeof ProfileBody> }>(
+    '/users/:id',
+    { preHandler: requireSignedIn, schema: { params: Type.Object({ id: NumericId }), body: ProfileBody, response } },
+    async (request) => {
+      if (Number(request.params.id) !== request.caller.id) throw new ApiError(403, NOT_YOUR_PROFILE_CHANGE);
+      const changes: ProfileChanges = {};
+      for (const member of EDITABLE) {
+        const value = request.body[member];
+        if (value !== undefined) changes[member] = value;
+      }
+      const user = await usersRepo(app.db).updateProfile(request.caller.id, changes, new Date().toISOString());
+      if (!user) throw new ApiError(403, NOT_YOUR_PROFILE_CHANGE);
+      return { data: toUserProfile(user) };
+    },
+  );
+}

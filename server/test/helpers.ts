@@ -1,0 +1,128 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { buildApp, type AppDeps } from '../src/app.js';
+import { createAccount } from '../src/auth/accounts.js';
+import { dialectOf, openDatabase } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import type { Database, Role, UserRow } from '../src/db/schema.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  db: Kysely<Database>;
+  close: () => Promise<void>;
+}
+
+/** Limits high enough that no ordinary test meets them; the rate-limit test sets its own. */
+const RELAXED_LIMITS = { perIp: { max: 10_000, windowMs: 60_000 }, perAddress: { max: 10_000, windowMs: 60_000 } };
+
+interface FreshDatabase {
+  db: Kysely<Database>;
+  databaseUrl: string;
+  drop: () => Promise<void>;
+}
+
+/** A fresh SQLite file, or a fresh PostgreSQL schema when TEST_DATABASE_URL names a server. */
+async function freshDatabase(dataDir: string): Promise<FreshDatabase> {
+  const serverUrl = process.env['TEST_DATABASE_URL'];
+  if (!serverUrl) {
+    const databaseUrl = join(dataDir, 'test.sqlite');
+    const db = openDatabase(databaseUrl);
+    await migrateToLatest(db, 'sqlite');
+    return { db, databaseUrl, drop: () => db.destroy() };
+  }
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openDatabase(serverUrl);
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  await admin.destroy();
+  const db = openDatabase(serverUrl, { pgSchema: schema });
+  await migrateToLatest(db, dialectOf(serverUrl));
+  return {
+    db,
+    databaseUrl: serverUrl,
+    drop: async () => {
+      await db.destroy();
+      const cleaner = openDatabase(serverUrl);
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(cleaner);
+      await cleaner.destroy();
+    },
+  };
+}
+
+export async function makeTestApp(overrides: Partial<Settings> = {}, deps: Omit<AppDeps, 'db'> = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'yoga-server-test-'));
+  const database = await freshDatabase(dataDir);
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: join(dataDir, 'no-app') }),
+    databaseUrl: database.databaseUrl,
+    ...overrides,
+  };
+  const app = await buildApp(settings, { authLimits: RELAXED_LIMITS, ...deps, db: database.db });
+  await app.ready();
+  return {
+    app,
+    settings,
+    db: database.db,
+    close: async () => {
+      await app.close();
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const TEST_PASSWORD = 'correct horse battery';
+
+export interface CreatedUser {
+  user: UserRow;
+  email: string;
+  password: string;
+}
+
+let userCounter = 0;
+
+export async function createUser(
+  app: FastifyInstance,
+  options: { role: Role; email?: string; password?: string; firstName?: string; lastName?: string },
+): Promise<CreatedUser> {
+  userCounter += 1;
+  const email = options.email ?? `${options.role}${userCounter}-${randomBytes(3).toString('hex')}@example.com`;
+  const password = options.password ?? TEST_PASSWORD;
+  const user = await createAccount(app.db, {
+    role: options.role,
+    email,
+    password,
+    firstName: options.firstName ?? `First${userCounter}`,
+    lastName: options.lastName ?? `Last${userCounter}`,
+  });
+  return { user, email, password };
+}
+
+export interface CredentialHeaders {
+  'access-token': string;
+  client: string;
+  uid: string;
+  [name: string]: string;
+}
+
+export async function signInHeaders(app: FastifyInstance, email: string, password: string = TEST_PASSWORD): Promise<CredentialHeaders> {
+  const response = await app.inject({ method: 'POST', url: '/api/signin', payload: { email, password } });
+  if (response.statusCode !== 200) throw new Error(`sign-in failed with ${response.statusCode}: ${response.body}`);
+  const { data } = response.json<{ data: { uid: string } }>();
+  return {
+    'access-token': String(response.headers['access-token']),
+    client: String(response.headers['client']),
+    uid: data.uid,
+  };
+}
+
+/** A user of the given role, signed in once. */
+export async function signedInUser(app: FastifyInstance, role: Role): Promise<CreatedUser & { headers: CredentialHeaders }> {
+  const created = await createUser(app, { role });
+  return { ...created, headers: await signInHeaders(app, created.email, created.password) };
+}
