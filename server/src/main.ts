@@ -1,0 +1,55 @@
+import { buildApp } from './app.js';
+import { dialectOf, openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrations.js';
+import { usersRepo } from './db/repos/users.js';
+import { seedDemo } from './seed/demo.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { cleanupTempUploads } from './uploads/temp.js';
+
+function readSettings(): Settings {
+  try {
+    return loadSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`Bad setting: ${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db, dialectOf(settings.databaseUrl));
+  await cleanupTempUploads(settings.dataDir);
+
+  const app = await buildApp(settings, { db });
+  app.addHook('onClose', () => db.destroy());
+  if (settings.demoSeed && (await usersRepo(db).countUsers()) === 0) {
+    await seedDemo({ db, storage: app.storage, settings, log: app.log });
+  }
+
+  let closing = false;
+  const shutDown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutDown('SIGINT'));
+  process.on('SIGTERM', () => shutDown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
