@@ -2,9 +2,10 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
+import { hasDotSegment } from './shared/api-path';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
 
@@ -124,7 +125,7 @@ export class ServiceService {
   httpPostLogin<T>(url: string, data: object): Promise<FullResponse<T>> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     return this.withOverlay(
-      firstValueFrom(this.http.post<T>(this.baseUrl + url, data, { headers, observe: 'response' })),
+      this.send(url, (address) => this.http.post<T>(address, data, { headers, observe: 'response' })),
     );
   }
 
@@ -134,8 +135,8 @@ export class ServiceService {
     this.accesstoken = credentials.accessToken;
     this.clientid = credentials.client;
     this.userId = credentials.uid;
-    const request = firstValueFrom(
-      this.http.post<T>(this.baseUrl + url, data, { headers: credentialHeaders(credentials) }),
+    const request = this.send(url, (address) =>
+      this.http.post<T>(address, data, { headers: credentialHeaders(credentials) }),
     );
     return this.withOverlay(request).catch((error: unknown) => {
       logFailure(url, error);
@@ -145,17 +146,25 @@ export class ServiceService {
 
   httpBasicPost<T>(url: string, data: object): Promise<FullResponse<T>> {
     const headers = credentialHeaders(this.credentials());
-    return firstValueFrom(this.http.post<T>(this.baseUrl + url, data, { headers, observe: 'response' }));
+    return this.send(url, (address) => this.http.post<T>(address, data, { headers, observe: 'response' }));
   }
 
   httpBasicGet<T>(url: string): Promise<FullResponse<T>> {
     const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
-    return this.withOverlay(firstValueFrom(this.http.get<T>(this.baseUrl + url, { headers, observe: 'response' })));
+    return this.withOverlay(this.send(url, (address) => this.http.get<T>(address, { headers, observe: 'response' })));
   }
 
   httpBasicPut<T>(url: string, data: object): Promise<FullResponse<T>> {
     const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
-    return firstValueFrom(this.http.put<T>(this.baseUrl + url, data, { headers, observe: 'response' }));
+    return this.send(url, (address) => this.http.put<T>(address, data, { headers, observe: 'response' }));
+  }
+
+  /** A path the URL parser would rewrite is refused as a failed request: it would ask for another resource. */
+  private send<T>(url: string, request: (address: string) => Observable<T>): Promise<T> {
+    if (hasDotSegment(url)) {
+      return Promise.reject(new HttpErrorResponse({ status: 0, statusText: 'Refused path', url }));
+    }
+    return firstValueFrom(request(this.baseUrl + url));
   }
 
   /** The in-memory field when it holds a value, else the store as it is at this moment. */
