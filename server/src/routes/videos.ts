@@ -1,12 +1,18 @@
 import multipart from '@fastify/multipart';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireTeacher } from '../auth/credentials.js';
 import { toVideo } from '../db/records.js';
+import { VideoSchema } from '../http/record-schemas.js';
 import { acceptVideoUpload } from '../uploads/accept.js';
 
 /** Text parts are short; this bounds how much of one the parser buffers. */
 const TEXT_PART_BYTES = 64 * 1024;
 const TEXT_PARTS_PER_VIDEO = 5;
+
+const uploadAnswer = {
+  response: { 201: Type.Object({ message: Type.String(), data: VideoSchema, videos: Type.Array(VideoSchema) }) },
+};
 
 export async function videoRoutes(app: FastifyInstance): Promise<void> {
   const maxFiles = app.settings.maxFilesPerUpload;
@@ -27,6 +33,6 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ message: 'Video uploaded successfully', data: videos[0], videos });
   };
 
-  app.post('/videos', { preHandler: requireTeacher }, answerUpload(true));
-  app.post('/videos.json', { preHandler: requireTeacher }, answerUpload(false));
+  app.post('/videos', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(true));
+  app.post('/videos.json', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(false));
 }

@@ -3,6 +3,7 @@ import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http/errors.js';
+import { isNumericId } from '../http/params.js';
 import { SNIFF_BYTES, sniffContainer, type Container } from '../media/containers.js';
 import { multipartFailure } from './failures.js';
 import type { TempFiles } from './temp.js';
@@ -124,7 +125,7 @@ function completeGroup(draft: Draft, slots: Record<string, Slot>): VideoGroup {
     throw new ApiError(422, `The video description may have at most ${DESCRIPTION_MAX} characters.`);
   }
   if (!/^\d{1,6}$/.test(duration)) throw new ApiError(422, 'The video duration must be a whole number of minutes.');
-  if (playlistId !== undefined && !/^\d{1,15}$/.test(playlistId)) {
+  if (playlistId !== undefined && !isNumericId(playlistId)) {
     throw new ApiError(422, 'The playlist id must be a number.');
   }
   return {

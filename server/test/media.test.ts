@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from './helpers.js';
+
+const KEY = `${'0123456789abcdef'.repeat(2)}.webm`;
+const CONTENT = randomBytes(1000);
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  const source = join(t.settings.dataDir, 'source.bin');
+  await writeFile(source, CONTENT);
+  await t.app.storage.adoptFile(KEY, source);
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+const get = (url: string, range?: string) => t.app.inject({ method: 'GET', url, headers: range ? { range } : {} });
+
+describe('GET /media/:key', () => {
+  it('serves the whole file with its stored type, byte ranges offered and sniffing off', async () => {
+    const response = await get(`/media/${KEY}`);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.rawPayload.equals(CONTENT)).toBe(true);
+    expect(response.headers).toMatchObject({
+      'content-type': 'video/webm',
+      'content-length': '1000',
+      'accept-ranges': 'bytes',
+      'x-content-type-options': 'nosniff',
+    });
+  });
+
+  it.each([
+    { range: 'bytes=0-99', start: 0, end: 99 },
+    { range: 'bytes=-100', start: 900, end: 999 },
+    { range: 'bytes=990-', start: 990, end: 999 },
+    { range: 'bytes=950-5000', start: 950, end: 999 },
+  ])('answers $range with 206 and those bytes', async ({ range, start, end }) => {
+    const response = await get(`/media/${KEY}`, range);
+
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
+    expect(response.headers['content-length']).toBe(String(end - start + 1));
+    expect(response.rawPayload.equals(CONTENT.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])('answers the unsatisfiable %s with 416', async (range) => {
+    const response = await get(`/media/${KEY}`, range);
+
+    expect(response.statusCode).toBe(416);
+    expect(response.headers['content-range']).toBe('bytes */1000');
+    expect(response.json()).toEqual({ errors: [expect.any(String)] });
+  });
+
+  it.each(['bytes=0-1,5-9', 'items=0-9', 'bytes=9-1'])('ignores the range %s it does not serve and sends everything', async (range) => {
+    const response = await get(`/media/${KEY}`, range);
+    expect(response.statusCode).toBe(200);
+    expect(response.rawPayload.length).toBe(1000);
+  });
+
+  it.each([
+    `/media/${'f'.repeat(32)}.webm`,
+    '/media/..%2Ftest.sqlite',
+    `/media/..%2Fmedia%2F${KEY}`,
+    '/media/%2Fetc%2Fpasswd',
+    `/media/${KEY.toUpperCase()}`,
+    `/media/${'a'.repeat(70)}.mp4`,
+  ])('answers 404 for %s, which names no stored file', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ errors: [expect.any(String)] });
+  });
+});
