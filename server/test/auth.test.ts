@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { INVALID_CREDENTIALS, NOT_A_TEACHER, RESET_REQUESTED, TOO_MANY_ATTEMPTS } from '../src/routes/auth.js';
+import type { MailMessage } from '../src/mail/mailer.js';
+import { createUser, makeTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
+
+let t: TestApp;
+const mails: MailMessage[] = [];
+
+beforeEach(async () => {
+  mails.length = 0;
+  t = await makeTestApp({}, { mailer: { send: async (message) => void mails.push(message) } });
+});
+afterEach(() => t.close());
+
+const post = (url: string, payload: unknown) => t.app.inject({ method: 'POST', url, payload: payload as object });
+
+describe('sign-in', () => {
+  it.each([
+    ['/api/signin', 'student'],
+    ['/api/signin', 'teacher'],
+    ['/api/teachers/signin', 'teacher'],
+  ] as const)('%s lets a %s in with credentials in readable headers', async (url, role) => {
+    const { email, user } = await createUser(t.app, { role });
+    const response = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: { email: email.toUpperCase(), password: TEST_PASSWORD },
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(response.statusCode).toBe(200);
+    const { data } = response.json();
+    expect(data).toMatchObject({ id: user.id, uid: user.uid, role, email, active: true });
+    expect(data).not.toHaveProperty('password_hash');
+    expect(response.headers['access-token']).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(response.headers['client']).toBeTruthy();
+    expect(Number(response.headers['expiry'])).toBeGreaterThan(Date.now() / 1000);
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(response.headers['access-control-expose-headers'])).toContain('access-token');
+  });
+
+  it('answers a wrong password and an unknown address with the same text', async () => {
+    const { email } = await createUser(t.app, { role: 'student' });
+    for (const payload of [{ email, password: 'wrong password' }, { email: 'nobody@example.com', password: TEST_PASSWORD }]) {
+      const response = await post('/api/signin', payload);
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ errors: [INVALID_CREDENTIALS] });
+      expect(response.headers['access-token']).toBeUndefined();
+    }
+  });
+
+  it('refuses a student at the teacher sign-in, with no credentials issued', async () => {
+    const { email } = await createUser(t.app, { role: 'student' });
+    const response = await post('/api/teachers/signin', { email, password: TEST_PASSWORD });
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ errors: [NOT_A_TEACHER] });
+    expect(response.headers['access-token']).toBeUndefined();
+  });
+});
+
+describe('sign-up', () => {
+  it('creates a student, signed in at once', async () => {
+    const response = await post('/api/signup', { email: 'New.Student@example.com', password: '12345678' });
+    expect(response.statusCode).toBe(200);
+    const { data } = response.json();
+    expect(data).toMatchObject({ role: 'student', email: 'new.student@example.com', teacher_code: '' });
+    const profile = await t.app.inject({
+      method: 'GET',
+      url: `/api/users/${data.uid}`,
+      headers: { 'access-token': String(response.headers['access-token']), client: String(response.headers['client']), uid: data.uid },
+    });
+    expect(profile.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a taken address, in other letter case', async () => ({ email: (await createUser(t.app, { role: 'teacher' })).email.toUpperCase(), password: '12345678' }), 422, 'Email is already in use.'],
+    ['no email', async () => ({ password: '12345678' }), 400, 'Email is required.'],
+    ['an empty email', async () => ({ email: '', password: '12345678' }), 400, 'Email is required.'],
+    ['a password of 7 characters', async () => ({ email: 'a@example.com', password: '1234567' }), 400, 'Password must be at least 8 characters long.'],
+    ['no password', async () => ({ email: 'a@example.com' }), 400, 'Password is required.'],
+    ['an address without @', async () => ({ email: 'plainword', password: '12345678' }), 422, 'Email is not a valid address.'],
+  ])('refuses %s in errors.full_messages', async (_case, body, status, text) => {
+    const response = await post('/api/signup', await body());
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ errors: { full_messages: [text] } });
+  });
+
+  it('refuses malformed JSON in the sign-up envelope', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/api/signup', payload: '{"email":', headers: { 'content-type': 'application/json' } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ errors: { full_messages: ['The request body is not valid JSON.'] } });
+  });
+});
+
+describe('forgot password', () => {
+  it('answers alike with or without an account, and mails only an account', async () => {
+    const { email } = await createUser(t.app, { role: 'student' });
+    const known = await post('/api/forgotpassword', { email });
+    const unknown = await post('/api/forgotpassword', { email: 'nobody@example.com' });
+    expect(known.statusCode).toBe(200);
+    expect(unknown.statusCode).toBe(200);
+    expect(known.json()).toEqual({ data: { message: RESET_REQUESTED } });
+    expect(unknown.body).toBe(known.body);
+    await expect.poll(() => mails.length).toBe(1);
+    expect(mails[0]!.to).toBe(email);
+    expect(mails[0]!.text).toMatch(/http:\/\/127\.0\.0\.1:8100\/password\/reset\?token=[A-Za-z0-9_-]{43}\n/);
+  });
+});
+
+describe('rate limits', () => {
+  it('answers 429 in the envelope once an address has been tried too often', async () => {
+    const limited = await makeTestApp({}, { authLimits: { perIp: { max: 100, windowMs: 60_000 }, perAddress: { max: 3, windowMs: 60_000 } } });
+    try {
+      const attempt = (email: string) => limited.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password: 'wrong password' } });
+      for (let i = 0; i < 3; i += 1) expect((await attempt('victim@example.com')).statusCode).toBe(401);
+      const refused = await attempt('VICTIM@example.com');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ errors: [TOO_MANY_ATTEMPTS] });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await attempt('other@example.com')).statusCode).toBe(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits one client address across addresses and endpoints', async () => {
+    const limited = await makeTestApp({}, { authLimits: { perIp: { max: 2, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } } });
+    try {
+      await limited.app.inject({ method: 'POST', url: '/api/signin', payload: { email: 'a@example.com', password: 'x' } });
+      await limited.app.inject({ method: 'POST', url: '/api/forgotpassword', payload: { email: 'b@example.com' } });
+      const refused = await limited.app.inject({ method: 'POST', url: '/api/signup', payload: { email: 'c@example.com', password: '12345678' } });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ errors: { full_messages: [TOO_MANY_ATTEMPTS] } });
+    } finally {
+      await limited.close();
+    }
+  });
+});
