@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { NavController } from '@ionic/angular/nav-controller';
-import { STUDENT_DOOR, TEACHER_DOOR } from './doors';
 
 @Component({
   selector: 'app-login',
@@ -13,10 +12,8 @@ import { STUDENT_DOOR, TEACHER_DOOR } from './doors';
 })
 export class LoginPage {
   private readonly navController = inject(NavController);
-  protected readonly studentDoor = STUDENT_DOOR;
-  protected readonly teacherDoor = TEACHER_DOOR;
 
-  /** The door value travels as plain text in "userType", not as a JSON hand-over. */
+  /** The door value ("normalUser" or "tamsa") travels as plain text in "userType", not as a JSON hand-over. */
   loginPage(userType: string): void {
     void this.navController.navigateForward('login-page', { state: { userType } });
   }
