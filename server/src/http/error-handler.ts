@@ -30,7 +30,7 @@ function describe(error: FastifyError): { status: number; messages: string[] } {
   if (error instanceof ApiError) return { status: error.statusCode, messages: error.messages };
   if (error.validation && error.validation.length > 0) {
     const chosen = error.validation.find((entry) => entry.keyword === 'anyOf') ?? error.validation[0]!;
-    return { status: 400, messages: [validationMessage(chosen, error.validationContext ?? 'body')] };
+    return { status: 400, messages: [validationMessage(chosen)] };
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

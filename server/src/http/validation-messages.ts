@@ -20,8 +20,8 @@ const TYPE_NAMES: Record<string, string> = {
 };
 
 /** One plain sentence for a schema failure, naming the member at fault. */
-export function validationMessage(error: FastifySchemaValidationError, context: string): string {
-  const subject = context === 'params' ? label(error).replace(/^The request body$/, 'The address') : label(error);
+export function validationMessage(error: FastifySchemaValidationError): string {
+  const subject = label(error);
   const limit = Number(error.params['limit']);
   switch (error.keyword) {
     case 'required':

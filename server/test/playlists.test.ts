@@ -1,0 +1,111 @@
+import type { KyselyPlugin } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { NOT_YOUR_PLAYLIST_OWNER, UNKNOWN_CATEGORY, UNKNOWN_PLAN } from '../src/routes/playlists.js';
+import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeTestApp();
+});
+afterEach(() => t.close());
+
+const createBody = (userId: number | string | null, changes: Record<string, unknown> = {}) => ({
+  playlist: { name: 'Morning flow', category_id: '1', description: 'Gentle start', user_id: userId === null ? null : String(userId), plan_id: '2', ...changes },
+});
+
+async function addVideo(playlistId: number, userId: number, name: string) {
+  await t.db
+    .insertInto('videos')
+    .values({
+      user_id: userId,
+      playlist_id: playlistId,
+      name,
+      description: '',
+      duration: 3,
+      video_file_name: `${name}.mp4`,
+      video_file_size: 3_000_000_000,
+      storage_key: `${name.replace(/\W/g, '')}${playlistId}abc.mp4`,
+      content_type: 'video/mp4',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+describe('POST playlists', () => {
+  it('creates a playlist from the app body, ids as decimal strings', async () => {
+    const { user, headers } = await signedInUser(t.app, 'teacher');
+    const response = await t.app.inject({ method: 'POST', url: '/api/playlists', headers, payload: createBody(user.id) });
+    expect(response.statusCode).toBe(201);
+    const { data } = response.json();
+    expect(data).toMatchObject({ name: 'Morning flow', description: 'Gentle start', category_id: 1, plan_id: 2, user_id: user.id, videos: [] });
+    expect(data.id).toEqual(expect.any(Number));
+    expect(data.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it.each([
+    ['a student', 'student', (id: number) => createBody(id), 403, 'Only teachers can do this.'],
+    ["another teacher's id", 'teacher', (id: number) => createBody(id + 1000), 403, NOT_YOUR_PLAYLIST_OWNER],
+    ['a null user id', 'teacher', () => createBody(null), 403, NOT_YOUR_PLAYLIST_OWNER],
+    ['an unknown category', 'teacher', (id: number) => createBody(id, { category_id: '999' }), 422, UNKNOWN_CATEGORY],
+    ['an unknown plan', 'teacher', (id: number) => createBody(id, { plan_id: '4' }), 422, UNKNOWN_PLAN],
+  ] as const)('refuses %s and stores nothing', async (_case, role, body, status, text) => {
+    const { user, headers } = await signedInUser(t.app, role);
+    const response = await t.app.inject({ method: 'POST', url: '/api/playlists', headers, payload: body(user.id) });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ errors: [text] });
+    expect(await t.db.selectFrom('playlists').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('GET playlists', () => {
+  it('gives a teacher their own playlists and a student all of them, videos in upload order', async () => {
+    const a = await signedInUser(t.app, 'teacher');
+    const b = await signedInUser(t.app, 'teacher');
+    const student = await signedInUser(t.app, 'student');
+    const create = async (owner: typeof a, name: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/playlists', headers: owner.headers, payload: createBody(owner.user.id, { name }) })).json().data.id as number;
+    const aList = await create(a, 'A list');
+    const bList = await create(b, 'B list');
+    await addVideo(aList, a.user.id, 'second');
+    await addVideo(bList, b.user.id, 'other');
+    await addVideo(aList, a.user.id, 'third');
+
+    const forA = (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: a.headers })).json().data;
+    expect(forA.map((p: { name: string }) => p.name)).toEqual(['A list']);
+    expect(forA[0].videos.map((v: { name: string }) => v.name)).toEqual(['second', 'third']);
+    expect(forA[0].videos[0]).toMatchObject({ video_url: `/media/second${aList}abc.mp4`, video_file_size: 3_000_000_000, playlist_id: aList, user_id: a.user.id });
+
+    const forStudent = (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: student.headers })).json().data;
+    expect(forStudent.map((p: { name: string }) => p.name).sort()).toEqual(['A list', 'B list']);
+  });
+
+  it('asks the database the same number of questions for 1 and for 30 playlists', async () => {
+    let queries = 0;
+    const counter: KyselyPlugin = {
+      transformQuery: (args) => {
+        queries += 1;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const counted = await buildApp(t.settings, { db: t.db.withPlugin(counter) });
+    const teacher = await signedInUser(t.app, 'teacher');
+    const student = await signedInUser(t.app, 'student');
+    const countFor = async () => {
+      queries = 0;
+      const response = await counted.inject({ method: 'GET', url: '/api/playlists', headers: student.headers });
+      expect(response.statusCode).toBe(200);
+      return queries;
+    };
+    await t.app.inject({ method: 'POST', url: '/api/playlists', headers: teacher.headers, payload: createBody(teacher.user.id) });
+    await countFor(); // the first call also records last_seen_at
+    const withOne = await countFor();
+    for (let i = 0; i < 29; i += 1) {
+      const id = (await t.app.inject({ method: 'POST', url: '/api/playlists', headers: teacher.headers, payload: createBody(teacher.user.id) })).json().data.id;
+      await addVideo(id, teacher.user.id, `v${i}`);
+    }
+    expect(await countFor()).toBe(withOne);
+    await counted.close();
+  });
+});
