@@ -7,7 +7,8 @@ import { ApiError } from './errors.js';
 /** The app build names its bundles name-HASH.ext; those never change under their name. */
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
-function cacheControlFor(path: string): string {
+function cacheControlFor(servedPath: string): string {
+  const path = servedPath.replace(/\.(br|gz)$/, '');
   if (path.endsWith('index.html')) return 'no-cache';
   if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
