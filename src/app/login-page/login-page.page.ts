@@ -2,8 +2,11 @@ import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoGoogle } from 'ionicons/icons';
 import { STUDENT_DOOR, TEACHER_DOOR } from '../login/doors';
 import { GoogleSignInService } from '../platform/google-sign-in.service';
 import { SecureStoreService } from '../platform/secure-store.service';
@@ -18,7 +21,7 @@ import { AccountEnvelope, AccountForm, AccountResponse, accountFormProblem, hand
   selector: 'app-login-page',
   templateUrl: './login-page.page.html',
   styleUrls: ['./login-page.page.scss'],
-  imports: [FormsModule, IonContent, IonInput, IonButton, BackLineComponent],
+  imports: [FormsModule, IonContent, IonInput, IonButton, IonIcon, BackLineComponent],
 })
 export class LoginPagePage {
   private readonly service = inject(ServiceService);
@@ -31,6 +34,10 @@ export class LoginPagePage {
   /** Read once: each tap on a door opens a fresh sign-in screen. */
   readonly userType = readNavigationState('userType');
   protected readonly isStudentDoor = this.userType === STUDENT_DOOR;
+
+  constructor() {
+    addIcons({ logoGoogle, logoFacebook });
+  }
 
   forgotPassword(): void {
     void this.navController.navigateForward('forgot-password');
