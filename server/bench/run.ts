@@ -21,7 +21,8 @@ execFileSync('npm', ['run', 'build'], { cwd: SERVER_DIR, stdio: 'inherit' });
 const upload = await withDataDir(benchUpload);
 console.log(
   `upload 500 MB: ${upload.megabytesPerSecond.toFixed(0)} MB/s (${upload.seconds.toFixed(2)} s), ` +
-    `server peak memory ${upload.peakMemoryMb.toFixed(0)} MB (target >= 150 MB/s, < 150 MB)`,
+    `server peak memory while receiving ${upload.peakMemoryMb.toFixed(0)} MB (target >= 150 MB/s, < 150 MB); ` +
+    `peak before it, start-up and one sign-in: ${upload.peakBeforeMb.toFixed(0)} MB`,
 );
 
 const playlists = await withDataDir(benchPlaylists);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -55,4 +55,12 @@ export async function peakMemoryMb(pid: number): Promise<number> {
   const match = /VmHWM:\s+(\d+) kB/.exec(status);
   if (!match) throw new Error('VmHWM not found');
   return Number(match[1]) / 1024;
+}
+
+/**
+ * Starts a fresh high-water mark at the current resident size, so that a later
+ * reading covers only what follows (a sign-in's scrypt alone takes 64 MB).
+ */
+export async function resetPeakMemory(pid: number): Promise<void> {
+  await writeFile(`/proc/${pid}/clear_refs`, '5');
 }

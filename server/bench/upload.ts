@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { addAccount, signIn } from './accounts.js';
-import { peakMemoryMb, startProcess } from './server-process.js';
+import { peakMemoryMb, resetPeakMemory, startProcess } from './server-process.js';
 
 const FILE_BYTES = 500 * 1000 * 1000;
 const CHUNK = Buffer.alloc(1024 * 1024);
@@ -13,7 +13,10 @@ const MP4_HEAD = Buffer.from('00000018667479706d703432000000006d70343269736f6d',
 export interface UploadFigures {
   megabytesPerSecond: number;
   seconds: number;
+  /** Peak resident memory of the server while it received the upload. */
   peakMemoryMb: number;
+  /** Peak before the upload: start-up plus one sign-in. */
+  peakBeforeMb: number;
 }
 
 function* fileChunks(): Generator<Buffer> {
@@ -80,6 +83,8 @@ export async function benchUpload(env: Record<string, string>): Promise<UploadFi
   try {
     const headers = await signIn(server.baseUrl, teacher);
     const playlistId = await createPlaylist(server.baseUrl, headers, teacher.id);
+    const peakBeforeMb = await peakMemoryMb(server.pid);
+    await resetPeakMemory(server.pid);
     const boundary = `bench${randomBytes(8).toString('hex')}`;
     const parts = multipartFrame(
       boundary,
@@ -90,7 +95,7 @@ export async function benchUpload(env: Record<string, string>): Promise<UploadFi
     const status = await send(server.baseUrl, headers, boundary, parts);
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     if (status !== 201) throw new Error(`Upload answered ${status}`);
-    return { megabytesPerSecond: FILE_BYTES / 1e6 / seconds, seconds, peakMemoryMb: await peakMemoryMb(server.pid) };
+    return { megabytesPerSecond: FILE_BYTES / 1e6 / seconds, seconds, peakMemoryMb: await peakMemoryMb(server.pid), peakBeforeMb };
   } finally {
     await server.stop();
   }
