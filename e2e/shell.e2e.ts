@@ -9,6 +9,15 @@ async function openFresh(page: Page): Promise<void> {
   await expect(page.locator('app-login')).toBeVisible();
 }
 
+test('the built app starts under the server\'s content security policy without a violation', async ({ page }) => {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  await openFresh(page);
+  expect(violations).toEqual([]);
+});
+
 test.describe('start-up guard', () => {
   const cases: { state: string; stored: Record<string, string>; lands: string }[] = [
     { state: 'nothing', stored: {}, lands: 'login' },
