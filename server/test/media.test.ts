@@ -36,6 +36,15 @@ describe('GET /media/:key', () => {
     });
   });
 
+  it('answers HEAD with the headers of the whole file and no body', async () => {
+    const response = await t.app.inject({ method: 'HEAD', url: `/media/${KEY}` });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-length']).toBe('1000');
+    expect(response.headers['content-type']).toBe('video/webm');
+    expect(response.rawPayload.length).toBe(0);
+  });
+
   it.each([
     { range: 'bytes=0-99', start: 0, end: 99 },
     { range: 'bytes=-100', start: 900, end: 999 },

@@ -1,40 +1,46 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import { parseRange } from './range.js';
 
 const NOT_FOUND = { errors: ['The requested media file does not exist.'] };
 
+type MediaRequest = FastifyRequest<{ Params: { key: string } }>;
+
 /** Serves stored media under /media/<key> with single byte ranges, as video players ask for. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { key: string } }>('/media/:key', async (request, reply) => {
-    const { key } = request.params;
-    const container = containerOfKey(key);
-    const size = container ? await app.storage.size(key) : null;
-    if (!container || size === null) return reply.code(404).send(NOT_FOUND);
+  // HEAD is routed here too: Fastify's own HEAD handling would read the whole file only to drop it.
+  app.route({ method: ['GET', 'HEAD'], url: '/media/:key', handler: (request: MediaRequest, reply) => serveMedia(app, request, reply) });
+}
 
-    reply
-      .header('accept-ranges', 'bytes')
-      .header('x-content-type-options', 'nosniff')
-      // Keys are random and never reused, so a stored file never changes under its URL.
-      .header('cache-control', 'public, max-age=31536000, immutable');
+async function serveMedia(app: FastifyInstance, request: MediaRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const { key } = request.params;
+  const container = containerOfKey(key);
+  const size = container ? await app.storage.size(key) : null;
+  if (!container || size === null) return reply.code(404).send(NOT_FOUND);
 
-    const answer = parseRange(request.headers.range, size);
-    if (answer.kind === 'unsatisfiable') {
-      return reply
-        .code(416)
-        .header('content-range', `bytes */${size}`)
-        .send({ errors: ['The requested range is not satisfiable.'] });
-    }
+  reply
+    .header('accept-ranges', 'bytes')
+    .header('x-content-type-options', 'nosniff')
+    // Keys are random and never reused, so a stored file never changes under its URL.
+    .header('cache-control', 'public, max-age=31536000, immutable');
 
-    reply.type(CONTENT_TYPES[container]);
-    if (answer.kind === 'whole') {
-      return reply.header('content-length', size).send(app.storage.read(key));
-    }
-    const { start, end } = answer.range;
+  const answer = parseRange(request.headers.range, size);
+  if (answer.kind === 'unsatisfiable') {
     return reply
-      .code(206)
-      .header('content-range', `bytes ${start}-${end}/${size}`)
-      .header('content-length', end - start + 1)
-      .send(app.storage.read(key, answer.range));
-  });
+      .code(416)
+      .header('content-range', `bytes */${size}`)
+      .send({ errors: ['The requested range is not satisfiable.'] });
+  }
+
+  reply.type(CONTENT_TYPES[container]);
+  const withBody = request.method !== 'HEAD';
+  if (answer.kind === 'whole') {
+    return reply.header('content-length', size).send(withBody ? app.storage.read(key) : undefined);
+  }
+  const { start, end } = answer.range;
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .header('content-length', end - start + 1)
+    .send(withBody ? app.storage.read(key, answer.range) : undefined);
 }
