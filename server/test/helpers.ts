@@ -27,7 +27,7 @@ interface FreshDatabase {
   drop: () => Promise<void>;
 }
 
-/** A fresh SQLite file, or a fresh PostgreSQL schema when TEST_DATABASE_URL names a server. */
+/** A fresh SQLite file, or a fresh PostgreSQL database when TEST_DATABASE_URL names a server. */
 async function freshDatabase(dataDir: string): Promise<FreshDatabase> {
   const serverUrl = process.env['TEST_DATABASE_URL'];
   if (!serverUrl) {
@@ -36,20 +36,28 @@ async function freshDatabase(dataDir: string): Promise<FreshDatabase> {
     await migrateToLatest(db, 'sqlite');
     return { db, databaseUrl, drop: () => db.destroy() };
   }
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = openDatabase(serverUrl);
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
-  await admin.destroy();
-  const db = openDatabase(serverUrl, { pgSchema: schema });
-  await migrateToLatest(db, dialectOf(serverUrl));
+  // A database each, not a schema each: introspection during migrations sees every schema of a database.
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const onServer = async (statement: ReturnType<typeof sql>) => {
+    const admin = openDatabase(serverUrl);
+    try {
+      await statement.execute(admin);
+    } finally {
+      await admin.destroy();
+    }
+  };
+  await onServer(sql`create database ${sql.id(name)}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const db = openDatabase(databaseUrl);
+  await migrateToLatest(db, dialectOf(databaseUrl));
   return {
     db,
-    databaseUrl: serverUrl,
+    databaseUrl,
     drop: async () => {
       await db.destroy();
-      const cleaner = openDatabase(serverUrl);
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(cleaner);
-      await cleaner.destroy();
+      await onServer(sql`drop database ${sql.id(name)} with (force)`);
     },
   };
 }

@@ -7,28 +7,25 @@ import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface OpenDatabaseOptions {
-  /** PostgreSQL only: run every query inside this schema (tests get one each). */
-  pgSchema?: string;
-}
-
 export function dialectOf(databaseUrl: string): Dialect {
   return /^postgres(ql)?:\/\//.test(databaseUrl) ? 'postgres' : 'sqlite';
 }
 
 const INT8_OID = 20;
 
-function openPostgres(url: string, options: OpenDatabaseOptions): Kysely<Database> {
+function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     // File sizes are bigint; every value we store stays far below 2^53.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the server closes (restart, failover) is dropped by the pool; without a
+  // listener that event would end the process.
+  pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -42,6 +39,6 @@ function openSqlite(path: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-export function openDatabase(databaseUrl: string, options: OpenDatabaseOptions = {}): Kysely<Database> {
-  return dialectOf(databaseUrl) === 'postgres' ? openPostgres(databaseUrl, options) : openSqlite(databaseUrl);
+export function openDatabase(databaseUrl: string): Kysely<Database> {
+  return dialectOf(databaseUrl) === 'postgres' ? openPostgres(databaseUrl) : openSqlite(databaseUrl);
 }
