@@ -54,7 +54,7 @@ afterEach(async () => {
 
 describe('POST /api/videos', () => {
   it('stores every group of one request, in order, with its names and byte counts', async () => {
-    const names = ['First flow', 'Second flow', 'Third flow'];
+    const names = ['First flow', "Robert'); DROP TABLE videos;--", 'Third flow'];
     const files = [SAMPLE_MP4, FAKE_WEBM, SAMPLE_MP4.subarray(0, 5000)];
     const parts = names.flatMap((name, index) =>
       videoGroup({ name, userId: teacher.headers.uid, playlistId, filename: `clip ${index}.mp4`, content: files[index] }),
@@ -67,7 +67,7 @@ describe('POST /api/videos', () => {
     expect(body.message).toBe('Video uploaded successfully');
     expect(body.videos.map((video) => [video.name, video.video_file_name, video.video_file_size])).toEqual([
       ['First flow', 'clip 0.mp4', files[0].length],
-      ['Second flow', 'clip 1.mp4', files[1].length],
+      [names[1], 'clip 1.mp4', files[1].length],
       ['Third flow', 'clip 2.mp4', files[2].length],
     ]);
     expect(body.data).toEqual(body.videos[0]);
@@ -134,6 +134,7 @@ describe('refused uploads leave no row and no file', () => {
     { label: 'a playlist that does not exist', status: 422, parts: () => videoGroup({ ...own(), playlistId: 999_999 }) },
     { label: 'a playlist id that is no number', status: 422, parts: () => videoGroup({ ...own(), playlistId: "1 OR 1=1" }) },
     { label: 'a duration that is no number', status: 422, parts: () => videoGroup({ ...own(), duration: 'long' }) },
+    { label: 'a 256-character name', status: 422, parts: () => videoGroup({ ...own(), name: 'n'.repeat(256) }) },
     { label: 'a playlist part in a single upload', status: 422, parts: () => videoGroup(own()), url: '/api/videos.json' },
     { label: 'two videos in a single upload', status: 422, parts: () => [...videoGroup({ userId: own().userId }), ...videoGroup({ userId: own().userId })], url: '/api/videos.json' },
     { label: 'a student', status: 403, parts: () => videoGroup(own()), caller: 'student' },
@@ -145,6 +146,20 @@ describe('refused uploads leave no row and no file', () => {
 
     expect(response.statusCode).toBe(status);
     expect(response.json<{ errors: string[] }>().errors[0]).toEqual(expect.any(String));
+    expect(await videoCount()).toBe(0);
+    expect(await filesUnder(t.settings.dataDir)).toEqual([]);
+  });
+
+  it('answers a multipart body that breaks off with 400', async () => {
+    const { payload, contentType } = multipartBody([...videoGroup(own()), ...videoGroup(own())]);
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/videos',
+      headers: { ...teacher.headers, 'content-type': contentType },
+      payload: payload.subarray(0, payload.length - 1000),
+    });
+
+    expect(response.statusCode).toBe(400);
     expect(await videoCount()).toBe(0);
     expect(await filesUnder(t.settings.dataDir)).toEqual([]);
   });
