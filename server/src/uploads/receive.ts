@@ -76,10 +76,10 @@ export async function receiveVideoGroups(parts: AsyncIterable<Multipart>, option
         if (part.type !== 'file') throw new ApiError(422, 'The part video[video] must be a file.');
         draft.file = await receiveFile(part, options.temp, groups.length + 1);
       } else {
-        if (part.type !== 'field') throw new ApiError(422, `The part ${part.fieldname} must be text.`);
-        if (part.valueTruncated || typeof part.value !== 'string') {
-          throw new ApiError(422, `The part ${part.fieldname} is too long.`);
+        if (part.type !== 'field' || typeof part.value !== 'string') {
+          throw new ApiError(422, `The part ${part.fieldname} must be text.`);
         }
+        if (part.valueTruncated) throw new ApiError(422, `The part ${part.fieldname} is too long.`);
         draft[slot] = part.value;
         if (slot === 'uploader') options.checkUploader(part.value);
       }
