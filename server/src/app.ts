@@ -37,6 +37,8 @@ export interface AppDeps {
   storage?: MediaStorage;
   mailer?: Mailer;
   authLimits?: AuthLimits;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** JSON bodies here are small forms; uploads are multipart and have limits of their own. */
@@ -45,7 +47,7 @@ const JSON_BODY_LIMIT = 64 * 1024;
 /** Builds the whole server on an open, migrated database; it never listens (tests use inject). */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings.logLevel),
+    logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

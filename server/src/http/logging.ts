@@ -7,9 +7,10 @@ function safeUrl(url: string): string {
   return url.replace(/([?&](?:token|access-token|client)=)[^&]*/gi, `$1${REDACTED}`);
 }
 
-export function loggerOptions(level: string) {
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream) {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers["access-token"]',
