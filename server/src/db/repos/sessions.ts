@@ -16,9 +16,10 @@ export function sessionsRepo(db: Kysely<Database>) {
     find: (userId: number, client: string) =>
       db.selectFrom('sessions').selectAll().where('user_id', '=', userId).where('client', '=', client).executeTakeFirst(),
 
-    /** Adds a client and drops the oldest ones beyond the per-account limit, in one transaction. */
+    /** Adds a client and drops the account's expired ones and the oldest beyond the limit, in one transaction. */
     async create(session: NewSession): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', session.userId).where('expires_at', '<=', session.now).execute();
         await trx
           .insertInto('sessions')
           .values({
@@ -42,10 +43,6 @@ export function sessionsRepo(db: Kysely<Database>) {
 
     async deleteAllForUser(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    },
-
-    async deleteExpired(now: string): Promise<void> {
-      await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     },
   };
 }
