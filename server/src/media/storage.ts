@@ -30,8 +30,6 @@ export function newStorageKey(container: Container): string {
 }
 
 export function createLocalStorage(dir: string): MediaStorage {
-  const ready = mkdir(dir, { recursive: true });
-
   const pathOf = (key: string): string => {
     if (!containerOfKey(key)) throw new Error('Invalid storage key');
     return join(dir, key);
@@ -40,7 +38,7 @@ export function createLocalStorage(dir: string): MediaStorage {
   return {
     async adoptFile(key, localPath) {
       const target = pathOf(key);
-      await ready;
+      await mkdir(dir, { recursive: true });
       try {
         await rename(localPath, target);
       } catch (error) {
