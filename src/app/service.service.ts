@@ -124,7 +124,7 @@ export class ServiceService {
 
   httpPostLogin<T>(url: string, data: object): Promise<FullResponse<T>> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    return this.withOverlay(
+    return this.withOverlay(() =>
       this.send(url, (address) => this.http.post<T>(address, data, { headers, observe: 'response' })),
     );
   }
@@ -135,9 +135,8 @@ export class ServiceService {
     this.accesstoken = credentials.accessToken;
     this.clientid = credentials.client;
     this.userId = credentials.uid;
-    const request = this.send(url, (address) =>
-      this.http.post<T>(address, data, { headers: credentialHeaders(credentials) }),
-    );
+    const request = () =>
+      this.send(url, (address) => this.http.post<T>(address, data, { headers: credentialHeaders(credentials) }));
     return this.withOverlay(request).catch((error: unknown) => {
       logFailure(url, error);
       return Promise.reject('');
@@ -151,7 +150,9 @@ export class ServiceService {
 
   httpBasicGet<T>(url: string): Promise<FullResponse<T>> {
     const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
-    return this.withOverlay(this.send(url, (address) => this.http.get<T>(address, { headers, observe: 'response' })));
+    return this.withOverlay(() =>
+      this.send(url, (address) => this.http.get<T>(address, { headers, observe: 'response' })),
+    );
   }
 
   httpBasicPut<T>(url: string, data: object): Promise<FullResponse<T>> {
@@ -180,9 +181,10 @@ export class ServiceService {
     return this.isValid(field) ? field : this.store.get(key);
   }
 
-  private withOverlay<T>(request: Promise<T>): Promise<T> {
+  /** The overlay starts first; the request goes out at once, without waiting for it to show. */
+  private withOverlay<T>(request: () => Promise<T>): Promise<T> {
     void this.presentLoading();
-    return request.then(
+    return request().then(
       (result) => {
         void this.dismiss();
         return result;
