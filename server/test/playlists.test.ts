@@ -1,6 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { toPlaylist, toVideo } from '../src/db/records.js';
 import { NOT_YOUR_PLAYLIST_OWNER, UNKNOWN_CATEGORY, UNKNOWN_PLAN } from '../src/routes/playlists.js';
 import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
 
@@ -80,6 +81,35 @@ describe('GET playlists', () => {
     expect(forStudent.map((p: { name: string }) => p.name).sort()).toEqual(['A list', 'B list']);
   });
 
+  it('writes exactly the records toPlaylist and toVideo describe, odd text included', async () => {
+    const { user, headers } = await signedInUser(t.app, 'teacher');
+    const name = 'Flow "quoted" \\ back – ünïcode 🧘 \u2028';
+    const id = (await t.app.inject({ method: 'POST', url: '/api/playlists', headers, payload: createBody(user.id, { name, description: '' }) })).json().data.id;
+    await addVideo(id, user.id, name);
+    await addVideo(id, user.id, 'plain');
+    const response = await t.app.inject({ method: 'GET', url: '/api/playlists', headers });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const playlistRows = await t.db.selectFrom('playlists').selectAll().execute();
+    const videoRows = await t.db.selectFrom('videos').selectAll().orderBy('id').execute();
+    expect(response.json()).toStrictEqual({ data: playlistRows.map((row) => toPlaylist(row, videoRows.map(toVideo))) });
+  });
+
+  it("never answers a student with a list older than the tables", async () => {
+    const teacher = await signedInUser(t.app, 'teacher');
+    const student = await signedInUser(t.app, 'student');
+    const videoNames = async () =>
+      (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: student.headers })).json().data.flatMap((p: { videos: { name: string }[] }) => p.videos.map((v) => v.name));
+    const id = (await t.app.inject({ method: 'POST', url: '/api/playlists', headers: teacher.headers, payload: createBody(teacher.user.id) })).json().data.id;
+    expect(await videoNames()).toEqual([]);
+    await addVideo(id, teacher.user.id, 'first');
+    expect(await videoNames()).toEqual(['first']);
+    await t.db.deleteFrom('videos').execute();
+    await addVideo(id, teacher.user.id, 'second');
+    expect(await videoNames()).toEqual(['second']);
+    await t.db.deleteFrom('videos').execute();
+    expect(await videoNames()).toEqual([]);
+  });
+
   it('asks the database the same number of questions for 1 and for 30 playlists', async () => {
     let queries = 0;
     const counter: KyselyPlugin = {
@@ -92,20 +122,26 @@ describe('GET playlists', () => {
     const counted = await buildApp(t.settings, { db: t.db.withPlugin(counter) });
     const teacher = await signedInUser(t.app, 'teacher');
     const student = await signedInUser(t.app, 'student');
-    const countFor = async () => {
-      queries = 0;
-      const response = await counted.inject({ method: 'GET', url: '/api/playlists', headers: student.headers });
-      expect(response.statusCode).toBe(200);
-      return queries;
-    };
-    await t.app.inject({ method: 'POST', url: '/api/playlists', headers: teacher.headers, payload: createBody(teacher.user.id) });
-    await countFor(); // the first call also records last_seen_at
-    const withOne = await countFor();
-    for (let i = 0; i < 29; i += 1) {
+    const addPlaylist = async (video: string) => {
       const id = (await t.app.inject({ method: 'POST', url: '/api/playlists', headers: teacher.headers, payload: createBody(teacher.user.id) })).json().data.id;
-      await addVideo(id, teacher.user.id, `v${i}`);
-    }
-    expect(await countFor()).toBe(withOne);
+      await addVideo(id, teacher.user.id, video);
+    };
+    // Each count follows a change, so the students' shared list is rebuilt every time.
+    const countFor = async () => {
+      const counts = [];
+      for (const headers of [teacher.headers, student.headers]) {
+        queries = 0;
+        expect((await counted.inject({ method: 'GET', url: '/api/playlists', headers })).statusCode).toBe(200);
+        counts.push(queries);
+      }
+      return counts;
+    };
+    await addPlaylist('warm-up');
+    await countFor(); // the first calls also record last_seen_at
+    await addPlaylist('v0');
+    const withTwo = await countFor();
+    for (let i = 1; i < 30; i += 1) await addPlaylist(`v${i}`);
+    expect(await countFor()).toEqual(withTwo);
     await counted.close();
   });
 });

@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, requireTeacher } from '../auth/credentials.js';
-import { toPlaylist, toVideo, type Video } from '../db/records.js';
+import { toPlaylist } from '../db/records.js';
 import { catalogRepo } from '../db/repos/catalog.js';
 import { playlistsRepo } from '../db/repos/playlists.js';
+import { sharedPlaylistList } from '../db/shared-playlist-list.js';
 import { ApiError } from '../http/errors.js';
 import { isNumericId, NUMERIC_ID_PATTERN } from '../http/params.js';
 import { dataEnvelope, PlaylistSchema } from '../http/record-schemas.js';
@@ -30,22 +31,15 @@ function asId(value: string | number): number | null {
 }
 
 export async function playlistRoutes(app: FastifyInstance): Promise<void> {
-  app.get(
-    '/playlists',
-    { preHandler: requireSignedIn, schema: { response: { 200: dataEnvelope(Type.Array(PlaylistSchema)) } } },
-    async (request) => {
-      // A teacher manages their own playlists; everybody else browses all of them.
-      const ownerId = request.caller.role === 'teacher' ? request.caller.id : null;
-      const { playlists, videos } = await playlistsRepo(app.db).listWithVideos(ownerId);
-      const byPlaylist = new Map<number, Video[]>();
-      for (const row of videos) {
-        const list = byPlaylist.get(row.playlist_id!) ?? [];
-        list.push(toVideo(row));
-        byPlaylist.set(row.playlist_id!, list);
-      }
-      return { data: playlists.map((row) => toPlaylist(row, byPlaylist.get(row.id) ?? [])) };
-    },
-  );
+  const everyPlaylist = sharedPlaylistList(app.db);
+
+  // Answered as text the database has written (see playlistsRepo.listJson); there is nothing left to serialize.
+  app.get('/playlists', { preHandler: requireSignedIn }, async (request, reply) => {
+    // A teacher manages their own playlists; everybody else browses all of them.
+    const { caller } = request;
+    const playlists = caller.role === 'teacher' ? await playlistsRepo(app.db).listJson(caller.id) : await everyPlaylist.json();
+    return reply.type('application/json; charset=utf-8').send(`{"data":${playlists}}`);
+  });
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/playlists',
