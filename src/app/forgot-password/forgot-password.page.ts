@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { showFoundText } from '../login-page/account-form';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { firstErrorMessage } from '../shared/error-message';
@@ -28,11 +29,8 @@ export class ForgotPasswordPage {
       return;
     }
     // Sent as typed: the check folds case only for itself.
-    this.service.httpPostLogin('api/forgotpassword', { email }).catch((failure: unknown) => {
-      const text = firstErrorMessage(failure);
-      if (text !== null) {
-        this.service.showProperMessage(text);
-      }
-    });
+    this.service
+      .httpPostLogin('api/forgotpassword', { email })
+      .catch((failure: unknown) => showFoundText(this.service, firstErrorMessage(failure)));
   }
 }

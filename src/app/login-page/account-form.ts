@@ -1,6 +1,6 @@
 import { ApiEnvelope, UserProfile } from '../models';
 import { TEACHER_DOOR } from '../login/doors';
-import { FullResponse } from '../service.service';
+import { FullResponse, ServiceService } from '../service.service';
 
 /** What the sign-in and sign-up forms send, unchanged, as the request body. */
 export interface AccountForm {
@@ -33,4 +33,63 @@ export function accountFormProblem(form: AccountForm, isValid: (value: unknown) 
 /** Status and body only: the headers carry the credentials, which must not travel between screens. */
 export function handOverOf(response: AccountResponse): { status: number; body: AccountEnvelope | null } {
   return { status: response.status, body: response.body };
+}
+
+/** A failure handler shows the text found in the failure, or nothing when none was found. */
+export function showFoundText(service: ServiceService, text: string | null): void {
+  if (text !== null) {
+    service.showProperMessage(text);
+  }
+}
+
+/**
+ * Sends a copy of the form once both fields may go, so edits made while the request runs cannot
+ * change what the answer is judged against. Each screen reads its own error shape with `refusalText`.
+ */
+export function submitAccountForm(
+  service: ServiceService,
+  endpoint: string,
+  form: AccountForm,
+  refusalText: (failure: unknown) => string | null,
+  onAccepted: (response: AccountResponse, sent: AccountForm) => void,
+): void {
+  const problem = accountFormProblem(form, (value) => service.isValid(value));
+  if (problem) {
+    service.showProperMessage(problem);
+    return;
+  }
+  const sent = { ...form };
+  service.httpPostLogin<AccountEnvelope>(endpoint, sent).then(
+    (response) => onAccepted(response, sent),
+    (failure: unknown) => showFoundText(service, refusalText(failure)),
+  );
+}
+
+export interface KeptSession {
+  profile: UserProfile;
+  accessToken: string;
+  client: string;
+}
+
+/**
+ * Keeps in memory what every accepted answer carries; what goes into the store is each screen's
+ * own choice. Null, after a warning, when the answer holds no profile.
+ */
+export function keepSessionInMemory(
+  service: ServiceService,
+  response: AccountResponse,
+  answer: 'sign-in' | 'sign-up',
+): KeptSession | null {
+  const profile = response.body?.data;
+  if (!profile) {
+    console.warn(`The ${answer} answer holds no profile`);
+    return null;
+  }
+  const accessToken = response.headers.get('access-token') ?? '';
+  const client = response.headers.get('client') ?? '';
+  service.storeUid(profile.uid);
+  service.currentUserProfile(profile);
+  service.storeAccessToken(accessToken);
+  service.storeClientId(client);
+  return { profile, accessToken, client };
 }

@@ -7,26 +7,10 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { UserProfile } from '../models';
-import { KEY_VALUE_BACKEND, KeyValueBackend } from '../platform/key-value-backend';
+import { InMemoryBackend } from '../platform/in-memory-backend';
 import { SecureStoreService } from '../platform/secure-store.service';
+import { provideStoredValues } from '../platform/store-testing';
 import { ServiceService } from '../service.service';
-
-/** A store backend that forgets everything, so tests never touch IndexedDB. */
-class MemoryBackend implements KeyValueBackend {
-  private readonly values = new Map<string, string>();
-  async readAll(): Promise<Map<string, string>> {
-    return new Map(this.values);
-  }
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.values.clear();
-  }
-}
 
 export interface AccountScreen<T> {
   harness: RouterTestingHarness;
@@ -53,7 +37,8 @@ export async function createAccountScreen<T>(
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter([{ path: 'screen', component }]),
-      { provide: KEY_VALUE_BACKEND, useValue: () => Promise.resolve(new MemoryBackend()) },
+      // An empty store that forgets everything, so tests never touch IndexedDB.
+      provideStoredValues(new InMemoryBackend()),
     ],
   });
   const harness = await RouterTestingHarness.create();

@@ -1,9 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
@@ -15,13 +13,14 @@ import { AppSettingsService } from '../shared/app-settings.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { firstErrorMessage } from '../shared/error-message';
 import { openWithParams, readNavigationState } from '../shared/hand-over';
-import { AccountEnvelope, AccountForm, AccountResponse, accountFormProblem, handOverOf, signInEndpoint } from './account-form';
+import { AccountForm, AccountResponse, handOverOf, keepSessionInMemory, signInEndpoint, submitAccountForm } from './account-form';
+import { CredentialFieldsComponent } from './credential-fields/credential-fields.component';
 
 @Component({
   selector: 'app-login-page',
   templateUrl: './login-page.page.html',
   styleUrls: ['./login-page.page.scss'],
-  imports: [FormsModule, IonContent, IonInput, IonButton, IonIcon, BackLineComponent],
+  imports: [IonContent, IonButton, IonIcon, BackLineComponent, CredentialFieldsComponent],
 })
 export class LoginPagePage {
   private readonly service = inject(ServiceService);
@@ -44,21 +43,8 @@ export class LoginPagePage {
   }
 
   dashboardPage(): void {
-    const problem = accountFormProblem(this.loginForm, (value) => this.service.isValid(value));
-    if (problem) {
-      this.service.showProperMessage(problem);
-      return;
-    }
-    // The typed pair is captured now: the demo rule must judge what was sent, not later edits.
-    const sent = { ...this.loginForm };
-    this.service.httpPostLogin<AccountEnvelope>(signInEndpoint(this.userType), sent).then(
-      (response) => this.keepCredentials(response, sent),
-      (failure: unknown) => {
-        const text = firstErrorMessage(failure);
-        if (text !== null) {
-          this.service.showProperMessage(text);
-        }
-      },
+    submitAccountForm(this.service, signInEndpoint(this.userType), this.loginForm, firstErrorMessage, (response, sent) =>
+      this.keepCredentials(response, sent),
     );
   }
 
@@ -74,21 +60,15 @@ export class LoginPagePage {
   }
 
   private keepCredentials(response: AccountResponse, sent: AccountForm): void {
-    const profile = response.body?.data;
-    if (!profile) {
-      console.warn('The sign-in answer holds no profile');
+    const kept = keepSessionInMemory(this.service, response, 'sign-in');
+    if (!kept) {
       return;
     }
-    const accessToken = response.headers.get('access-token') ?? '';
-    const client = response.headers.get('client') ?? '';
-    this.service.storeUid(profile.uid);
+    const { profile, accessToken, client } = kept;
     void this.store.set('id', profile.uid);
     void this.store.set('userid', String(profile.id));
     void this.store.set('role', profile.role);
-    this.service.currentUserProfile(profile);
-    this.service.storeAccessToken(accessToken);
     void this.store.set('acess-token', accessToken);
-    this.service.storeClientId(client);
     void this.store.set('client', client);
     void openWithParams(this.navController, this.nextScreen(sent), handOverOf(response));
   }

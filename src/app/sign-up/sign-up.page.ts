@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AccountEnvelope, AccountForm, AccountResponse, accountFormProblem, handOverOf } from '../login-page/account-form';
+import { AccountForm, AccountResponse, handOverOf, keepSessionInMemory, submitAccountForm } from '../login-page/account-form';
+import { CredentialFieldsComponent } from '../login-page/credential-fields/credential-fields.component';
 import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
@@ -16,7 +16,7 @@ import { openWithParams } from '../shared/hand-over';
   selector: 'app-sign-up',
   templateUrl: './sign-up.page.html',
   styleUrls: ['./sign-up.page.scss'],
-  imports: [FormsModule, IonContent, IonInput, IonButton, IonFooter, BackLineComponent],
+  imports: [IonContent, IonInput, IonButton, IonFooter, BackLineComponent, CredentialFieldsComponent],
 })
 export class SignUpPage {
   private readonly service = inject(ServiceService);
@@ -30,20 +30,7 @@ export class SignUpPage {
   }
 
   dashboardPage(): void {
-    const problem = accountFormProblem(this.signupForm, (value) => this.service.isValid(value));
-    if (problem) {
-      this.service.showProperMessage(problem);
-      return;
-    }
-    this.service.httpPostLogin<AccountEnvelope>('api/signup', { ...this.signupForm }).then(
-      (response) => this.keepCredentials(response),
-      (failure: unknown) => {
-        const text = firstFullMessage(failure);
-        if (text !== null) {
-          this.service.showProperMessage(text);
-        }
-      },
-    );
+    submitAccountForm(this.service, 'api/signup', this.signupForm, firstFullMessage, (response) => this.keepCredentials(response));
   }
 
   /**
@@ -51,17 +38,12 @@ export class SignUpPage {
    * and the new user signs in through a door.
    */
   private keepCredentials(response: AccountResponse): void {
-    const profile = response.body?.data;
-    if (!profile) {
-      console.warn('The sign-up answer holds no profile');
+    const kept = keepSessionInMemory(this.service, response, 'sign-up');
+    if (!kept) {
       return;
     }
-    this.service.storeUid(profile.uid);
-    void this.store.set('role', profile.role);
-    void this.store.set('userid', String(profile.id));
-    this.service.currentUserProfile(profile);
-    this.service.storeAccessToken(response.headers.get('access-token') ?? '');
-    this.service.storeClientId(response.headers.get('client') ?? '');
+    void this.store.set('role', kept.profile.role);
+    void this.store.set('userid', String(kept.profile.id));
     void openWithParams(this.navController, 'user-dashboard', handOverOf(response));
   }
 }
