@@ -96,4 +96,24 @@ test.describe('navigation', () => {
     await expect(page).toHaveURL(/\/teacher-review$/);
     await expect(page.locator('app-teacher-review')).toBeVisible();
   });
+
+  test('opening an address no route matches, with nothing stored, lands on the welcome screen', async ({ page }) => {
+    await page.goto('/no-such-route');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login')).toBeVisible();
+  });
+
+  test('a route name the table lacks leaves the current screen as it is', async ({ page }) => {
+    await page.goto('/teacher-review');
+    await expect(page.locator('app-teacher-review')).toBeVisible();
+
+    // The browser's own history is the one way in from outside to ask the running router for an address.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/no-such-route');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page).toHaveURL(/\/teacher-review$/);
+    await expect(page.locator('app-teacher-review')).toBeVisible();
+    await expect(page.locator('app-login')).toHaveCount(0);
+  });
 });

@@ -1,5 +1,5 @@
 import { NgModule, inject } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { NavigationError, PreloadAllModules, RedirectCommand, Router, RouterModule, Routes } from '@angular/router';
 import { LoginAuthGuardService } from './login-auth-guard.service';
 
 const runLoginGuard = (): boolean => inject(LoginAuthGuardService).canActivate();
@@ -135,8 +135,33 @@ export const appRoutes: Routes = [
   },
 ];
 
+/**
+ * A deep link or reload on an address the table lacks fails before any screen is shown, which
+ * would leave the page blank; starting over at the start address lets the login guard pick the
+ * screen. Once a screen shows, a failed navigation keeps it. Starting over happens at most once,
+ * so a start address that cannot load either does not loop.
+ */
+export function startOverWhenFirstScreenFails(): (failure: NavigationError) => RedirectCommand | undefined {
+  let startedOver = false;
+  return (failure) => {
+    const router = inject(Router);
+    if (startedOver || router.navigated) {
+      return undefined;
+    }
+    startedOver = true;
+    const reason = failure.error instanceof Error ? failure.error.message : failure.error;
+    console.warn(`No screen could open for "${failure.url}"; starting over at the start address`, reason);
+    return new RedirectCommand(router.parseUrl(''), { replaceUrl: true });
+  };
+}
+
 @NgModule({
-  imports: [RouterModule.forRoot(appRoutes, { preloadingStrategy: PreloadAllModules })],
+  imports: [
+    RouterModule.forRoot(appRoutes, {
+      preloadingStrategy: PreloadAllModules,
+      errorHandler: startOverWhenFirstScreenFails(),
+    }),
+  ],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -15,14 +15,19 @@ export class AppComponent {
     this.initializeApp();
   }
 
-  /** The splash stays up until the status bar has its style, so the first frame already looks right. */
+  /**
+   * The splash stays up until the status bar has its style, so the first frame already looks
+   * right; a status bar that cannot be styled must not keep the splash over the app for good.
+   */
   initializeApp(): void {
     void this.platform
       .ready()
       .then(async () => {
-        await this.nativeShell.useDefaultStatusBar();
+        await this.nativeShell
+          .useDefaultStatusBar()
+          .catch((error: unknown) => console.error('The status bar could not be styled', error));
         await this.nativeShell.hideSplash();
       })
-      .catch((error: unknown) => console.error('Status bar or splash screen step failed', error));
+      .catch((error: unknown) => console.error('The splash screen could not be hidden', error));
   }
 }
