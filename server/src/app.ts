@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { appFiles } from './http/app-files.js';
-import { installErrorHandler } from './http/error-handler.js';
+import { answerClientError, answerFrameworkError, installErrorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/logging.js';
 import { registerSecurity } from './http/security.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -46,10 +46,12 @@ const JSON_BODY_LIMIT = 64 * 1024;
 
 /** Builds the whole server on an open, migrated database; it never listens (tests use inject). */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, app.log),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 

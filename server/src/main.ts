@@ -1,9 +1,8 @@
 import { buildApp } from './app.js';
 import { dialectOf, openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
-import { usersRepo } from './db/repos/users.js';
-import { seedDemo } from './seed/demo.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { listenThenSeed } from './start.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
 function readSettings(): Settings {
@@ -26,9 +25,6 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { db });
   app.addHook('onClose', () => db.destroy());
-  if (settings.demoSeed && (await usersRepo(db).countUsers()) === 0) {
-    await seedDemo({ db, storage: app.storage, settings, log: app.log });
-  }
 
   let closing = false;
   const shutDown = (signal: string) => {
@@ -46,7 +42,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  await listenThenSeed(app, db, settings);
 }
 
 main().catch((error: unknown) => {

@@ -39,11 +39,24 @@ describe('serving the app', () => {
     expect(picture.headers['cache-control']).toBe('public, max-age=3600');
   });
 
+  it.each([
+    ['reads brotli', 'br, gzip', 'br'],
+    ['reads only gzip', 'gzip', undefined],
+    ['names no encoding', undefined, undefined],
+  ])('tells shared caches that a bundle for a client that %s depends on Accept-Encoding, keeping Origin', async (_case, acceptEncoding, encoding) => {
+    const headers = { origin: 'http://localhost', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) };
+    const script = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-encoding']).toBe(encoding);
+    expect(String(script.headers['vary']).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+  });
+
   it.each(['/teachers-home', '/user-playlist?x=1', '/a/b/c'])('answers the screen path %s with index.html', async (url) => {
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('<title>app</title>');
     expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['vary']).toContain('Accept-Encoding');
     expect(response.headers['content-security-policy']).toContain("script-src 'self'");
   });
 

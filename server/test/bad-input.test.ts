@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, signedInUser, type CredentialHeaders, type TestApp } from './helpers.js';
@@ -102,6 +103,55 @@ describe('ids in the path', () => {
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ errors: ['The requested resource does not exist.'] });
     }
+  });
+});
+
+describe('requests the router or Node refuse before any hook', () => {
+  it.each([
+    ['/api/%E0%A4%A', 400, 'The request address holds a malformed percent-encoded character.'],
+    ['/media/%E0%A4%A', 400, 'The request address holds a malformed percent-encoded character.'],
+    ['/%E0%A4%A', 400, 'The request address holds a malformed percent-encoded character.'],
+    [`/api/users/${'1'.repeat(120)}`, 414, 'The request address is too long.'],
+  ])('answers %s with %i in the envelope and the security headers of any answer', async (url, status, text) => {
+    const routed = await t.app.inject({ method: 'GET', url: '/api/no-such-thing' });
+    const security = Object.fromEntries(
+      Object.entries(routed.headers).filter(([name]) => !/^(content-(type|length)|date|connection|vary|access-control-.*)$/.test(name)),
+    );
+    expect(security).toHaveProperty('content-security-policy');
+
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ errors: [text] });
+    expect(response.headers).toMatchObject({ ...security, 'content-type': 'application/json; charset=utf-8' });
+  });
+
+  /** Sends bytes as they are and reads the whole answer, which ends with the connection. */
+  async function rawExchange(port: number, request: string): Promise<{ statusLine: string; head: string; body: string }> {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    await new Promise<void>((resolve, reject) => {
+      socket.once('error', reject);
+      socket.once('close', () => resolve());
+      socket.write(request);
+    });
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    return { statusLine: head.split('\r\n')[0] ?? '', head: head.toLowerCase(), body };
+  }
+
+  it.each([
+    ['an oversize header', `GET /api/health HTTP/1.1\r\nhost: 127.0.0.1\r\nx-filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['a broken header line', 'GET /api/health HTTP/1.1\r\nhost 127.0.0.1\r\n\r\n', 400],
+  ])('answers %s with a short envelope and closes', async (_case, request, status) => {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+
+    const { statusLine, head, body } = await rawExchange(port, request);
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toContain('content-type: application/json; charset=utf-8');
+    expect(head).toContain('x-content-type-options: nosniff');
+    expect(JSON.parse(body)).toEqual({ errors: [expect.stringMatching(/^[A-Z].+\.$/)] });
   });
 });
 

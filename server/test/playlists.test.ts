@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { toPlaylist, toVideo } from '../src/db/records.js';
 import { NOT_YOUR_PLAYLIST_OWNER, UNKNOWN_CATEGORY, UNKNOWN_PLAN } from '../src/routes/playlists.js';
-import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
+import { createUser, makeTestApp, signedInUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -45,14 +45,16 @@ describe('POST playlists', () => {
   });
 
   it.each([
-    ['a student', 'student', (id: number) => createBody(id), 403, 'Only teachers can do this.'],
-    ["another teacher's id", 'teacher', (id: number) => createBody(id + 1000), 403, NOT_YOUR_PLAYLIST_OWNER],
+    ['a student', 'student', (own: number) => createBody(own), 403, 'Only teachers can do this.'],
+    ["another teacher's id", 'teacher', (_own: number, other: number) => createBody(other), 403, NOT_YOUR_PLAYLIST_OWNER],
+    ['an id nobody has', 'teacher', (own: number, other: number) => createBody(Math.max(own, other) + 1000), 403, NOT_YOUR_PLAYLIST_OWNER],
     ['a null user id', 'teacher', () => createBody(null), 403, NOT_YOUR_PLAYLIST_OWNER],
-    ['an unknown category', 'teacher', (id: number) => createBody(id, { category_id: '999' }), 422, UNKNOWN_CATEGORY],
-    ['an unknown plan', 'teacher', (id: number) => createBody(id, { plan_id: '4' }), 422, UNKNOWN_PLAN],
+    ['an unknown category', 'teacher', (own: number) => createBody(own, { category_id: '999' }), 422, UNKNOWN_CATEGORY],
+    ['an unknown plan', 'teacher', (own: number) => createBody(own, { plan_id: '4' }), 422, UNKNOWN_PLAN],
   ] as const)('refuses %s and stores nothing', async (_case, role, body, status, text) => {
+    const other = await createUser(t.app, { role: 'teacher' });
     const { user, headers } = await signedInUser(t.app, role);
-    const response = await t.app.inject({ method: 'POST', url: '/api/playlists', headers, payload: body(user.id) });
+    const response = await t.app.inject({ method: 'POST', url: '/api/playlists', headers, payload: body(user.id, other.user.id) });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ errors: [text] });
     expect(await t.db.selectFrom('playlists').selectAll().execute()).toEqual([]);

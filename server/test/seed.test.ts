@@ -1,7 +1,9 @@
+import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedDemo } from '../src/seed/demo.js';
+import { listenThenSeed } from '../src/start.js';
 import { filesUnder } from './uploads-form.js';
-import { makeTestApp, signInHeaders, type TestApp } from './helpers.js';
+import { createUser, makeTestApp, signInHeaders, type TestApp } from './helpers.js';
 
 let t: TestApp;
 
@@ -55,5 +57,41 @@ describe('seedDemo', () => {
 
     expect(await t.db.selectFrom('users').select('id').execute()).toEqual([]);
     expect(await filesUnder(t.settings.dataDir)).toEqual([]);
+  });
+});
+
+describe('listenThenSeed', () => {
+  const userCount = async () => (await t.db.selectFrom('users').select('id').execute()).length;
+
+  it('seeds and prints nothing when the port is taken, so the next start that listens shows the passwords', async () => {
+    const printed: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => printed.push(line));
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+    const { port } = squatter.address() as { port: number };
+    const settings = { ...t.settings, host: '127.0.0.1', port, demoSeed: true };
+
+    await expect(listenThenSeed(t.app, t.db, settings)).rejects.toThrow(/EADDRINUSE/);
+    expect(printed).toEqual([]);
+    expect(await userCount()).toBe(0);
+
+    await new Promise<void>((resolve, reject) => squatter.close((error) => (error ? reject(error) : resolve())));
+    await expect(listenThenSeed(t.app, t.db, settings)).resolves.toBe(true);
+    expect(printed.join('\n')).toMatch(/teacher\s+\S+@\S+\s+\S+/);
+    expect(await userCount()).toBe(2);
+  });
+
+  it.each([
+    ['the demo is switched off', false, 0],
+    ['someone already has an account', true, 1],
+  ])('only listens when %s', async (_case, demoSeed, existingUsers) => {
+    const printed: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => printed.push(line));
+    for (let i = 0; i < existingUsers; i += 1) await createUser(t.app, { role: 'student' });
+
+    await expect(listenThenSeed(t.app, t.db, { ...t.settings, host: '127.0.0.1', port: 0, demoSeed })).resolves.toBe(false);
+    expect(t.app.server.listening).toBe(true);
+    expect(printed).toEqual([]);
+    expect(await userCount()).toBe(existingUsers);
   });
 });

@@ -1,15 +1,25 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanupTempUploads, uploadTempDir } from '../src/uploads/temp.js';
 import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
 import { SAMPLE_MP4, filesUnder, multipartBody, videoGroup } from './uploads-form.js';
 
 let t: TestApp;
+type LogLine = { level: number; msg: string; [field: string]: unknown };
+let logLines: LogLine[];
 
 beforeEach(async () => {
-  t = await makeTestApp();
+  logLines = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString().trim().split('\n').map((line) => JSON.parse(line) as LogLine));
+      done();
+    },
+  });
+  t = await makeTestApp({ logLevel: 'info' }, { logStream });
 });
 
 afterEach(async () => {
@@ -25,7 +35,7 @@ async function waitFor(check: () => Promise<boolean>, what: string): Promise<voi
 }
 
 describe('a client that disconnects mid-upload', () => {
-  it('leaves no row and no file, and the server keeps serving', async () => {
+  it("leaves no row and no file, logs it as the client's doing, and the server keeps serving", async () => {
     const { user, headers } = await signedInUser(t.app, 'teacher');
     const now = new Date().toISOString();
     const { id: playlistId } = await t.db
@@ -54,6 +64,10 @@ describe('a client that disconnects mid-upload', () => {
 
     await waitFor(async () => (await filesUnder(t.settings.dataDir)).length === 0, 'the temporary file to go');
     expect(await t.db.selectFrom('videos').select('id').execute()).toEqual([]);
+    await waitFor(async () => logLines.some((line) => /client left/.test(line.msg)), 'the departure to be logged');
+    expect(logLines.filter((line) => line.level >= 40)).toEqual([]);
+    expect(logLines.find((line) => /client left/.test(line.msg))).toMatchObject({ level: 30, code: 'ECONNRESET' });
+    expect(JSON.stringify(logLines)).not.toContain('stack');
     const health = await fetch(`${address}/api/health`);
     expect(health.status).toBe(200);
   });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from './errors.js';
 
 /** The app build names its bundles name-HASH.ext; those never change under their name. */
@@ -14,6 +14,17 @@ function cacheControlFor(servedPath: string): string {
   return 'public, max-age=3600';
 }
 
+/** Adds a name to Vary without dropping what others (CORS's Origin) put there. */
+function appendVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  if (names.some((entry) => entry === '*' || entry.toLowerCase() === name.toLowerCase())) return;
+  reply.header('vary', [...names, name].join(', '));
+}
+
 /**
  * Serves the built app; any other GET outside /api/ and /media/ gets index.html so that
  * a reload on any screen works. Without a build, only the API answers.
@@ -21,12 +32,22 @@ function cacheControlFor(servedPath: string): string {
 export async function appFiles(app: FastifyInstance, options: { appDir: string }): Promise<void> {
   const hasApp = existsSync(join(options.appDir, 'index.html'));
   if (hasApp) {
+    // Any app file may be picked by Accept-Encoding (a .br beside it), and a shared cache
+    // keeping one year of brotli must not hand it to a client that cannot read it.
+    const fromAppDir = new WeakSet<object>();
     await app.register(fastifyStatic, {
       root: options.appDir,
       preCompressed: true,
       cacheControl: false,
       dotfiles: 'deny',
-      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlFor(path)),
+      setHeaders: (res, path) => {
+        fromAppDir.add(res);
+        res.setHeader('cache-control', cacheControlFor(path));
+      },
+    });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (fromAppDir.has(reply.raw)) appendVary(reply, 'Accept-Encoding');
+      return payload;
     });
   }
 

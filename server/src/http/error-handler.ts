@@ -1,5 +1,8 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
+import { BARE_ANSWER_HEADERS } from './security.js';
 import { validationMessage } from './validation-messages.js';
 
 declare module 'fastify' {
@@ -26,6 +29,13 @@ export function errorBody(request: FastifyRequest, messages: string[]): unknown 
     : { errors: messages };
 }
 
+const CUT_OFF = 'The request was cut off before it was complete.';
+
+/** Node's own error when the connection closes under a request still being read. */
+function clientWentAway(error: FastifyError, request: FastifyRequest): boolean {
+  return error.code === 'ECONNRESET' && !request.raw.complete;
+}
+
 function describe(error: FastifyError): { status: number; messages: string[] } {
   if (error instanceof ApiError) return { status: error.statusCode, messages: error.messages };
   if (error.validation && error.validation.length > 0) {
@@ -43,8 +53,63 @@ function describe(error: FastifyError): { status: number; messages: string[] } {
 /** Every failure leaves in the envelope; server faults are logged and never described to the client. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (clientWentAway(error, request)) {
+      // The client's doing, not a fault here: no stack, and nobody is left to read the answer.
+      request.log.info({ code: error.code }, 'client left before its request was complete');
+      void reply.code(400).type('application/json; charset=utf-8').send(errorBody(request, [CUT_OFF]));
+      return;
+    }
     const { status, messages } = describe(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).type('application/json; charset=utf-8').send(errorBody(request, messages));
   });
+}
+
+const FRAMEWORK_REFUSALS: Record<string, { status: number; message: string }> = {
+  FST_ERR_BAD_URL: { status: 400, message: 'The request address holds a malformed percent-encoded character.' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: 'The request address is too long.' },
+};
+
+/**
+ * For what Fastify meets while routing, before any hook has run: the answer takes the
+ * envelope and brings its own security headers.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = FRAMEWORK_REFUSALS[error.code];
+  if (!refusal) request.log.error({ err: error }, 'request failed');
+  void reply
+    .code(refusal?.status ?? 500)
+    .headers(BARE_ANSWER_HEADERS)
+    .type('application/json; charset=utf-8')
+    .send({ errors: [refusal?.message ?? SERVER_FAULT] });
+}
+
+const CLIENT_REFUSALS: Record<string, { status: number; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, message: 'The request headers are too large.' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: 'The request took too long to arrive.' },
+};
+const MALFORMED = { status: 400, message: 'The request is not well-formed HTTP.' };
+
+/**
+ * Requests Node cannot parse never become Fastify requests, so the answer is written
+ * on the socket. The raw bytes of the request are never logged: they may hold credentials.
+ */
+export function answerClientError(error: ConnectionError, socket: Socket, log: FastifyBaseLogger): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = CLIENT_REFUSALS[error.code] ?? MALFORMED;
+  log.info({ code: error.code, status }, 'unreadable request refused');
+  // Once anything was written, an answer now could land in the middle of another one.
+  if (!socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ errors: [message] });
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+    ...Object.entries(BARE_ANSWER_HEADERS).map(([name, value]) => `${name}: ${value}`),
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }

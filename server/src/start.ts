@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import { usersRepo } from './db/repos/users.js';
+import { seedDemo } from './seed/demo.js';
+import type { Settings } from './settings.js';
+
+/**
+ * The demo passwords are shown only once, so they must come from a start that goes on
+ * serving, not from one that finds its port taken after seeding and leaves the next
+ * start nothing to print. Resolves to whether this start wrote the demo.
+ */
+export async function listenThenSeed(app: FastifyInstance, db: Kysely<Database>, settings: Settings): Promise<boolean> {
+  await app.listen({ port: settings.port, host: settings.host });
+  if (!settings.demoSeed || (await usersRepo(db).countUsers()) > 0) return false;
+  await seedDemo({ db, storage: app.storage, settings, log: app.log });
+  return true;
+}
