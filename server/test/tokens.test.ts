@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenDigest } from '../src/auth/tokens.js';
 import { NOT_SIGNED_IN } from '../src/http/errors.js';
 import type { MailMessage } from '../src/mail/mailer.js';
+import { SIGNED_OUT } from '../src/routes/auth.js';
 import { LINK_SPENT, PASSWORD_CHANGED } from '../src/routes/password-reset.js';
 import { createUser, makeTestApp, signInHeaders, type CredentialHeaders, type TestApp } from './helpers.js';
 
@@ -67,6 +68,32 @@ describe('credentials', () => {
     }
     expect(await profileStatus(clients[0]!)).toBe(401);
     for (const headers of clients.slice(1)) expect(await profileStatus(headers)).toBe(200);
+  });
+});
+
+describe('sign-out', () => {
+  const signOut = (headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/signout', headers, payload: {} });
+
+  it("ends only the calling client's session", async () => {
+    const { email } = await createUser(t.app, { role: 'teacher' });
+    const phone = await signInHeaders(t.app, email);
+    const tablet = await signInHeaders(t.app, email);
+    const response = await signOut(phone);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ data: { message: SIGNED_OUT } });
+    expect(await profileStatus(phone)).toBe(401);
+    expect(await profileStatus(tablet)).toBe(200);
+    expect((await signOut(phone)).statusCode).toBe(401);
+  });
+
+  it('takes no body and refuses a caller without valid credentials', async () => {
+    const { email } = await createUser(t.app, { role: 'student' });
+    const headers = await signInHeaders(t.app, email);
+    expect((await signOut({ ...headers, 'access-token': 'A'.repeat(43) })).statusCode).toBe(401);
+    expect(await profileStatus(headers)).toBe(200);
+    const bodiless = await t.app.inject({ method: 'POST', url: '/api/signout', headers });
+    expect(bodiless.statusCode).toBe(200);
+    expect(await profileStatus(headers)).toBe(401);
   });
 });
 

@@ -10,6 +10,8 @@ export interface Caller {
   uid: string;
   role: Role;
   email: string;
+  /** The signed-in device the request came from. */
+  client: string;
 }
 
 declare module 'fastify' {
@@ -44,7 +46,7 @@ async function identify(request: FastifyRequest): Promise<Caller | null> {
   if (user.last_seen_at === null || now - Date.parse(user.last_seen_at) >= LAST_SEEN_RESOLUTION_MS) {
     await usersRepo(db).touchLastSeen(user.id, new Date(now).toISOString());
   }
-  return { id: user.id, uid: user.uid, role: user.role, email: user.email };
+  return { id: user.id, uid: user.uid, role: user.role, email: user.email, client };
 }
 
 export async function requireSignedIn(request: FastifyRequest, _reply: FastifyReply): Promise<void> {

@@ -2,9 +2,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '../auth/accounts.js';
 import { startPasswordReset } from '../auth/password-reset.js';
+import { requireSignedIn } from '../auth/credentials.js';
 import { burnVerification, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
 import { issueCredentials, sendCredentialHeaders } from '../auth/sessions.js';
 import { toUserProfile } from '../db/records.js';
+import { sessionsRepo } from '../db/repos/sessions.js';
 import { usersRepo } from '../db/repos/users.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
@@ -24,6 +26,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
 export const INVALID_CREDENTIALS = 'Invalid login credentials. Please try again.';
 export const NOT_A_TEACHER = 'This account is not a teacher account. Please sign in with the student login.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+export const SIGNED_OUT = 'You have been signed out.';
 export const RESET_REQUESTED = 'If an account exists for this address, we have sent it a link to reset the password.';
 
 const EMAIL_MAX = 254;
@@ -114,5 +117,11 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
         .catch((error: unknown) => request.log.error({ err: error }, 'password reset mail failed'));
     }
     return { data: { message: RESET_REQUESTED } };
+  });
+
+  // Ends only the calling device's session; the others of the account stay signed in.
+  app.post('/signout', { preHandler: requireSignedIn }, async (request) => {
+    await sessionsRepo(app.db).deleteClient(request.caller.id, request.caller.client);
+    return { data: { message: SIGNED_OUT } };
   });
 }

@@ -41,6 +41,10 @@ export function sessionsRepo(db: Kysely<Database>) {
       });
     },
 
+    async deleteClient(userId: number, client: string): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('client', '=', client).execute();
+    },
+
     async deleteAllForUser(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },
