@@ -122,6 +122,24 @@ export class ServiceService {
     return this.currentProfile;
   }
 
+  /**
+   * Forgets the credentials held in memory and asks the server to revoke this client's token.
+   * Nothing waits for the answer, so signing out works offline; an unrevoked token still expires.
+   */
+  endSession(): void {
+    const headers = credentialHeaders(this.credentials());
+    this.accesstoken = null;
+    this.clientid = null;
+    this.userId = null;
+    this.currentProfile = null;
+    if (!headers.has('access-token')) {
+      return;
+    }
+    this.send('api/signout', (address) => this.http.post(address, {}, { headers })).catch((error: unknown) =>
+      logFailure('api/signout', error),
+    );
+  }
+
   httpPostLogin<T>(url: string, data: object): Promise<FullResponse<T>> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     return this.withOverlay(() =>

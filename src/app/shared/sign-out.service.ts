@@ -1,0 +1,22 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { SecureStoreService } from '../platform/secure-store.service';
+import { ServiceService } from '../service.service';
+
+/** Sign-out as both home screens offer it. */
+@Injectable({ providedIn: 'root' })
+export class SignOutService {
+  private readonly service = inject(ServiceService);
+  private readonly store = inject(SecureStoreService);
+  private readonly navController = inject(NavController);
+
+  /**
+   * Ends the session before the store is emptied, since the revocation is sent with the stored
+   * credentials; the welcome screen then becomes the only screen, so Back cannot return.
+   */
+  async signOut(): Promise<void> {
+    this.service.endSession();
+    await this.store.clear();
+    await this.navController.navigateRoot('login');
+  }
+}
