@@ -1,0 +1,38 @@
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { play } from 'ionicons/icons';
+
+/**
+ * One video in a list: the class picture, a title over a few lines of text, and a round play
+ * button. Some lists play from anywhere on the card, others only from the button.
+ */
+@Component({
+  selector: 'app-video-card',
+  imports: [IonIcon],
+  templateUrl: './video-card.component.html',
+  styleUrl: './video-card.component.scss',
+})
+export class VideoCardComponent {
+  readonly heading = input.required<string>();
+  readonly lines = input<readonly string[]>([]);
+  /** Where a tap starts playback: anywhere on the card, or the play button alone. */
+  readonly tapTarget = input<'card' | 'play-button'>('card');
+  readonly play = output<void>();
+
+  protected cardTapped(): void {
+    if (this.tapTarget() === 'card') {
+      this.play.emit();
+    }
+  }
+
+  protected buttonTapped(event: Event): void {
+    // The card would start the same playback a second time.
+    event.stopPropagation();
+    this.play.emit();
+  }
+
+  constructor() {
+    addIcons({ play });
+  }
+}
