@@ -27,7 +27,7 @@ function credentialHeadersOf(request: ReturnType<HttpTestingController['expectOn
 
 afterEach(() => {
   TestBed.inject(HttpTestingController).verify();
-  document.querySelectorAll('ion-loading, ion-alert').forEach((element) => element.remove());
+  document.querySelectorAll('ion-loading, ion-alert, ion-router-outlet').forEach((element) => element.remove());
   vi.useRealTimers();
 });
 
@@ -97,16 +97,19 @@ describe('ServiceService credentials', () => {
 });
 
 describe('ServiceService results and overlays', () => {
-  it('shows one overlay per overlapping request and leaves none once both answered', async () => {
+  it('shows one overlay per overlapping request; once both are answered none is left and the screens are visible to assistive technology again', async () => {
+    const screens = document.body.appendChild(document.createElement('ion-router-outlet'));
     const { service, http } = await setUp(STORED_CREDENTIALS);
     const first = service.httpBasicGet('api/plans');
     const second = service.httpBasicGet('api/categories');
     await vi.waitFor(() => expect(shownOverlays()).toBe(2));
+    expect(screens.getAttribute('aria-hidden')).toBe('true');
 
     http.expectOne('http://localhost:3000/api/plans').flush({ data: [] });
     http.expectOne('http://localhost:3000/api/categories').flush({ data: [] });
     await Promise.all([first, second]);
     await vi.waitFor(() => expect(document.querySelectorAll('ion-loading').length).toBe(0));
+    expect(screens.hasAttribute('aria-hidden')).toBe(false);
   });
 
   it('closes the overlay of a failing request and hands over the error with its body', async () => {

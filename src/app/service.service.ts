@@ -6,6 +6,7 @@ import { Observable, filter, firstValueFrom, map, tap } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
 import { hasDotSegment } from './shared/api-path';
+import { revealScreensIfNoOverlayIsLeft } from './shared/reveal-screens';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
 
@@ -56,7 +57,10 @@ export class ServiceService {
   showProperMessage(text: string): void {
     void this.alertController
       .create({ header: 'Title', subHeader: text, buttons: ['OK'] })
-      .then((alert) => alert.present())
+      .then((alert) => {
+        void alert.onDidDismiss().then(() => revealScreensIfNoOverlayIsLeft(alert));
+        return alert.present();
+      })
       .catch((error: unknown) => console.error('The alert could not be shown', error));
   }
 
@@ -75,6 +79,7 @@ export class ServiceService {
         if (index >= 0) {
           this.shownOverlays.splice(index, 1);
         }
+        revealScreensIfNoOverlayIsLeft(overlay);
       });
       await overlay.present();
     });
