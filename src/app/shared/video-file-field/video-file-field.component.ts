@@ -31,8 +31,11 @@ export class VideoFileFieldComponent {
   protected takePick(): void {
     const input = this.field().nativeElement;
     const file = input.files?.[0];
-    // Emptied so that picking the same file again counts as a pick of its own.
-    input.value = '';
+    // A hidden field is emptied so that picking the same file again counts as a pick of its own;
+    // a visible one keeps showing the teacher's last pick.
+    if (this.hidden()) {
+      input.value = '';
+    }
     if (file) {
       this.queue().append(file);
     }
