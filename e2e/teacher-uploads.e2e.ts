@@ -26,7 +26,7 @@ async function pick(screen: Locator, ...paths: string[]): Promise<void> {
 }
 
 async function choose(page: Page, screen: Locator, picker: string, option: string): Promise<void> {
-  await screen.locator(`ion-select[label="${picker}"]`).click();
+  await screen.locator('ion-select', { hasText: picker }).click();
   const dialog = page.locator('ion-alert');
   await dialog.getByRole('radio', { name: option }).click();
   await dialog.getByRole('button', { name: 'Okay' }).click();

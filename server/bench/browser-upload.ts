@@ -74,7 +74,7 @@ function sampleHeap(cdp: CDPSession): { stop(): Promise<number> } {
 }
 
 async function choose(page: Page, picker: string): Promise<void> {
-  await page.locator(`app-teacher-upload2 ion-select[label="${picker}"]`).click();
+  await page.locator('app-teacher-upload2 ion-select', { hasText: picker }).click();
   const dialog = page.locator('ion-alert');
   await dialog.getByRole('radio').first().click();
   await dialog.getByRole('button', { name: 'Okay' }).click();

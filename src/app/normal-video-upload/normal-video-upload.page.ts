@@ -1,11 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,29 +11,28 @@ import { add } from 'ionicons/icons';
 import { FileChooserService } from '../platform/file-chooser.service';
 import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
-import { firstEmptyField } from '../shared/first-empty-field';
+import { checkFields } from '../shared/check-fields';
 import { openWithParams } from '../shared/hand-over';
+import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
 import { singleVideoUploadBody } from '../shared/upload-bodies';
 import { UploadProgress } from '../shared/upload-progress/upload-progress';
 import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
 import { UploadQueue } from '../shared/upload-queue';
-import { UploadReply } from '../shared/upload-reply';
+import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
 import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
 
 @Component({
   selector: 'app-normal-video-upload',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonContent,
-    IonInput,
-    IonTextarea,
     IonIcon,
     IonButton,
+    VideoFieldsComponent,
     VideoFileFieldComponent,
     ThumbnailBoxesComponent,
     UploadProgressComponent,
@@ -74,13 +70,12 @@ export class NormalVideoUploadPage {
   uploadNextContent(): void {
     const files = this.queue.files();
     const form = { ...this.videoUploadForm };
-    const problem = firstEmptyField((value) => this.service.isValid(value), [
+    const complete = checkFields(this.service, [
       [form.videoName, 'Please enter proper Video name'],
       [form.videoDescription, 'Please enter valid video description'],
       [files[0], 'Please upload atleast 1 video'],
     ]);
-    if (problem !== null) {
-      this.service.showProperMessage(problem);
+    if (!complete) {
       return;
     }
     const body = singleVideoUploadBody({
@@ -89,11 +84,8 @@ export class NormalVideoUploadPage {
       userId: signedInUid(this.service, this.store),
       file: files[0],
     });
-    this.progress
-      .track((onProgress) => this.service.httpNormalPostLogin<UploadReply>('api/videos.json', body, onProgress))
-      .then(
-        (reply) => void openWithParams(this.navController, 'teacher-upload', reply),
-        (text: string) => this.service.showProperMessage(text),
-      );
+    sendUpload(this.service, this.progress, 'api/videos.json', body, (reply) => {
+      void openWithParams(this.navController, 'teacher-upload', reply);
+    });
   }
 }

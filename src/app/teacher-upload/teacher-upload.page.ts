@@ -10,6 +10,7 @@ import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { videoUploadBody } from '../shared/upload-bodies';
 import { UploadProgress } from '../shared/upload-progress/upload-progress';
@@ -77,15 +78,10 @@ export class TeacherUploadPage {
         playlistId: playlistId === null ? null : String(playlistId),
       })),
     );
-    this.progress
-      .track((onProgress) => this.service.httpNormalPostLogin<UploadReply>('api/videos', body, onProgress))
-      .then(
-        (reply) => {
-          this.service.showProperMessage(reply.message);
-          void this.navController.navigateForward('teachers-home');
-        },
-        (text: string) => this.service.showProperMessage(text),
-      );
+    sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
+      this.service.showProperMessage(reply.message);
+      void this.navController.navigateForward('teachers-home');
+    });
   }
 
   gotoHomePage(): void {

@@ -36,6 +36,16 @@ describe('TeacherUpload2Page', () => {
     await settle();
   }
 
+  /** The filled form with one picked video, "Next", and the create request answered as given. */
+  async function nextWithCreateAnswered(body: object, status = 201): Promise<void> {
+    await openWithEmptyLists();
+    pickVideo(screen, video('sunrise.mp4'));
+    screen.page.videoUploadForm = { ...FILLED };
+    screen.page.uploadNextContent();
+    screen.http.expectOne('http://localhost:3000/api/playlists').flush(body, { status, statusText: 'Answered' });
+    await settle();
+  }
+
   function optionsOf(picker: number): [unknown, string][] {
     screen.harness.detectChanges();
     const select = screen.element().querySelectorAll('ion-select')[picker];
@@ -108,12 +118,7 @@ describe('TeacherUpload2Page', () => {
   });
 
   it('alerts the server message over the add-videos screen, handing over the whole reply with the playlist id written in', async () => {
-    await openWithEmptyLists();
-    pickVideo(screen, video('sunrise.mp4'));
-    screen.page.videoUploadForm = { ...FILLED };
-    screen.page.uploadNextContent();
-    screen.http.expectOne('http://localhost:3000/api/playlists').flush({ data: { id: 17 } }, { status: 201, statusText: 'Created' });
-    await settle();
+    await nextWithCreateAnswered({ data: { id: 17 } });
     // Edits after the tap change nothing in what goes up.
     screen.page.videoUploadForm.videoName = 'Changed';
     const reply = {
@@ -132,12 +137,7 @@ describe('TeacherUpload2Page', () => {
   });
 
   it('shows nothing when the playlist cannot be created, and uploads nothing', async () => {
-    await openWithEmptyLists();
-    pickVideo(screen, video('sunrise.mp4'));
-    screen.page.videoUploadForm = { ...FILLED };
-    screen.page.uploadNextContent();
-    screen.http.expectOne('http://localhost:3000/api/playlists').flush({ errors: ['Nope'] }, { status: 422, statusText: 'Refused' });
-    await settle();
+    await nextWithCreateAnswered({ errors: ['Nope'] }, 422);
 
     expect(alerts).not.toHaveBeenCalled();
     expect(navigate).not.toHaveBeenCalled();
@@ -145,12 +145,7 @@ describe('TeacherUpload2Page', () => {
   });
 
   it('alerts the empty text when the upload fails after the playlist was made, and keeps the form and queue', async () => {
-    await openWithEmptyLists();
-    pickVideo(screen, video('sunrise.mp4'));
-    screen.page.videoUploadForm = { ...FILLED };
-    screen.page.uploadNextContent();
-    screen.http.expectOne('http://localhost:3000/api/playlists').flush({ data: { id: 17 } }, { status: 201, statusText: 'Created' });
-    await settle();
+    await nextWithCreateAnswered({ data: { id: 17 } });
     screen.http.expectOne('http://localhost:3000/api/videos').flush({ errors: ['Not a video'] }, { status: 422, statusText: 'Refused' });
     await settle();
 
@@ -161,12 +156,7 @@ describe('TeacherUpload2Page', () => {
   });
 
   it('shows how far the upload has got while it runs, and nothing once it has ended', async () => {
-    await openWithEmptyLists();
-    pickVideo(screen, video('sunrise.mp4'));
-    screen.page.videoUploadForm = { ...FILLED };
-    screen.page.uploadNextContent();
-    screen.http.expectOne('http://localhost:3000/api/playlists').flush({ data: { id: 17 } }, { status: 201, statusText: 'Created' });
-    await settle();
+    await nextWithCreateAnswered({ data: { id: 17 } });
     const upload = screen.http.expectOne('http://localhost:3000/api/videos');
     const shown = () => {
       screen.harness.detectChanges();

@@ -6,7 +6,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
@@ -14,9 +13,10 @@ import { ApiEnvelope, Category, Plan, Playlist } from '../models';
 import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { firstEmptyField } from '../shared/first-empty-field';
+import { checkFields } from '../shared/check-fields';
 import { firstErrorMessage } from '../shared/error-message';
 import { openWithParams } from '../shared/hand-over';
+import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { playlistCreateBody, videoUploadBody } from '../shared/upload-bodies';
 import { UploadProgress } from '../shared/upload-progress/upload-progress';
@@ -24,6 +24,7 @@ import { UploadProgressComponent } from '../shared/upload-progress/upload-progre
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
 import { UploadQueue } from '../shared/upload-queue';
 import { UploadReply } from '../shared/upload-reply';
+import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
 import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
 
 export interface VideoUploadForm {
@@ -41,12 +42,12 @@ export interface VideoUploadForm {
     FormsModule,
     IonContent,
     IonInput,
-    IonTextarea,
     IonIcon,
     IonSelect,
     IonSelectOption,
     IonButton,
     BackLineComponent,
+    VideoFieldsComponent,
     VideoFileFieldComponent,
     ThumbnailBoxesComponent,
     UploadProgressComponent,
@@ -70,6 +71,11 @@ export class TeacherUpload2Page implements OnInit {
   plans: Plan[] = [];
   readonly queue = new UploadQueue();
   readonly progress = new UploadProgress();
+  /** The category and plan pickers, built alike; each option carries its entry's id as text. */
+  protected readonly pickers = [
+    { label: 'Select Category:', placeholder: 'Choose a category', field: 'selectedCategory', entries: () => this.categories },
+    { label: 'Select Plan:', placeholder: 'Choose a plan', field: 'selectedPlan', entries: () => this.plans },
+  ] as const;
 
   constructor() {
     addIcons({ add });
@@ -104,7 +110,7 @@ export class TeacherUpload2Page implements OnInit {
   uploadNextContent(): void {
     const files = this.queue.files();
     const form = { ...this.videoUploadForm };
-    const problem = firstEmptyField((value) => this.service.isValid(value), [
+    const complete = checkFields(this.service, [
       [form.playlistname, 'Please enter proper Playlist name'],
       [form.videoName, 'Please enter valid video name'],
       [form.videoDescription, 'Please enter valid video description'],
@@ -112,8 +118,7 @@ export class TeacherUpload2Page implements OnInit {
       [form.selectedPlan, 'Please select valid plan'],
       [files[0], 'Please upload atleast 1 video'],
     ]);
-    if (problem !== null) {
-      this.service.showProperMessage(problem);
+    if (!complete) {
       return;
     }
     const created = this.service.httpNormalPostLogin<ApiEnvelope<Playlist>>(
@@ -142,16 +147,11 @@ export class TeacherUpload2Page implements OnInit {
         playlistId: String(playlistId),
       },
     ]);
-    this.progress
-      .track((onProgress) => this.service.httpNormalPostLogin<UploadReply>('api/videos', body, onProgress))
-      .then(
-        (reply) => {
-          this.service.showProperMessage(reply.message);
-          const handedOver: UploadReply = { ...reply, data: { ...reply.data, playlist_id: playlistId } };
-          void openWithParams(this.navController, 'teacher-upload', handedOver);
-        },
-        (text: string) => this.service.showProperMessage(text),
-      );
+    sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
+      this.service.showProperMessage(reply.message);
+      const handedOver: UploadReply = { ...reply, data: { ...reply.data, playlist_id: playlistId } };
+      void openWithParams(this.navController, 'teacher-upload', handedOver);
+    });
   }
 }
 
