@@ -6,11 +6,11 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { UserProfile } from '../models';
-import { InMemoryBackend } from '../platform/in-memory-backend';
-import { SecureStoreService } from '../platform/secure-store.service';
-import { provideStoredValues } from '../platform/store-testing';
-import { ServiceService } from '../service.service';
+import { UserProfile } from '../../models';
+import { InMemoryBackend } from '../../platform/in-memory-backend';
+import { SecureStoreService } from '../../platform/secure-store.service';
+import { provideStoredValues } from '../../platform/store-testing';
+import { ServiceService } from '../../service.service';
 
 export interface AccountScreen<T> {
   harness: RouterTestingHarness;
