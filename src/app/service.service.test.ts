@@ -97,16 +97,21 @@ describe('ServiceService credentials', () => {
 });
 
 describe('ServiceService results and overlays', () => {
-  it('shows one overlay per overlapping request and leaves none once both answered', async () => {
+  it('shows one overlay per overlapping request and, once both answered, leaves none and the screens readable again', async () => {
+    // Each overlay hides the screens from assistive technology while it shows.
+    const screens = document.body.appendChild(document.createElement('ion-router-outlet'));
     const { service, http } = await setUp(STORED_CREDENTIALS);
     const first = service.httpBasicGet('api/plans');
     const second = service.httpBasicGet('api/categories');
     await vi.waitFor(() => expect(shownOverlays()).toBe(2));
+    expect(screens.getAttribute('aria-hidden')).toBe('true');
 
     http.expectOne('http://localhost:3000/api/plans').flush({ data: [] });
     http.expectOne('http://localhost:3000/api/categories').flush({ data: [] });
     await Promise.all([first, second]);
     await vi.waitFor(() => expect(document.querySelectorAll('ion-loading').length).toBe(0));
+    expect(screens.hasAttribute('aria-hidden')).toBe(false);
+    screens.remove();
   });
 
   it('closes the overlay of a failing request and hands over the error with its body', async () => {
