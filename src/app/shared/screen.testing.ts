@@ -1,0 +1,69 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { InMemoryBackend } from '../platform/in-memory-backend';
+import { SecureStoreService } from '../platform/secure-store.service';
+import { provideStoredValues } from '../platform/store-testing';
+import { ServiceService } from '../service.service';
+
+export interface ScreenUnderTest<T> {
+  harness: RouterTestingHarness;
+  page: T;
+  http: HttpTestingController;
+  service: ServiceService;
+  store: SecureStoreService;
+  navController: NavController;
+  /** The rendered screen, for queries. */
+  element(): HTMLElement;
+  /** Text of the rendered screen, blanks collapsed. */
+  text(): string;
+}
+
+export interface ScreenOpening {
+  /** The navigation state a real opening carries, e.g. the hand-over in "params". */
+  state?: Record<string, string>;
+  /** The store as start-up would have loaded it. */
+  stored?: Record<string, string>;
+}
+
+/**
+ * Opens a screen through the router, as the app does, in memory: requests stay pending in `http`
+ * until a test answers them, and the store never touches IndexedDB.
+ */
+export async function openScreen<T>(component: Type<T>, opening: ScreenOpening = {}): Promise<ScreenUnderTest<T>> {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ animated: false }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([{ path: 'screen', component }]),
+      provideStoredValues(new InMemoryBackend(opening.stored)),
+    ],
+  });
+  const store = TestBed.inject(SecureStoreService);
+  await store.load();
+  const harness = await RouterTestingHarness.create();
+  await TestBed.inject(Router).navigateByUrl('/screen', { state: opening.state });
+  harness.detectChanges();
+  const element = (): HTMLElement => harness.routeNativeElement as HTMLElement;
+  return {
+    harness,
+    page: harness.routeDebugElement?.componentInstance as T,
+    http: TestBed.inject(HttpTestingController),
+    service: TestBed.inject(ServiceService),
+    store,
+    navController: TestBed.inject(NavController),
+    element,
+    text: () => element().textContent?.replace(/\s+/g, ' ').trim() ?? '',
+  };
+}
+
+/** Lets pending promise handlers (overlay, request completion) run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
