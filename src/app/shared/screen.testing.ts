@@ -29,6 +29,8 @@ export interface ScreenOpening {
   state?: Record<string, string>;
   /** The store as start-up would have loaded it. */
   stored?: Record<string, string>;
+  /** Runs just before the screen is created, e.g. to put credentials into memory as a sign-up does. */
+  prepare?: (service: ServiceService) => void;
 }
 
 /**
@@ -47,6 +49,7 @@ export async function openScreen<T>(component: Type<T>, opening: ScreenOpening =
   });
   const store = TestBed.inject(SecureStoreService);
   await store.load();
+  opening.prepare?.(TestBed.inject(ServiceService));
   const harness = await RouterTestingHarness.create();
   await TestBed.inject(Router).navigateByUrl('/screen', { state: opening.state });
   harness.detectChanges();
