@@ -59,6 +59,10 @@ export class TeachersHomePage {
     { label: 'Contact Us', icon: mailOutline, action: () => this.contactUs() },
     { label: 'Sign Out', icon: logOutOutline, action: () => this.signOut() },
   ];
+  protected readonly memberStats = [
+    { number: '12', label: 'Gold Member' },
+    { number: '14', label: 'Platinum Member' },
+  ];
   protected readonly comments = [1, 2, 3];
 
   constructor() {
