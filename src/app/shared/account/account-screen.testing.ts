@@ -1,64 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { UserProfile } from '../../models';
-import { InMemoryBackend } from '../../platform/in-memory-backend';
-import { SecureStoreService } from '../../platform/secure-store.service';
-import { provideStoredValues } from '../../platform/store-testing';
-import { ServiceService } from '../../service.service';
+import { OpenedScreen, openScreen } from '../screen.testing';
 
-export interface AccountScreen<T> {
-  harness: RouterTestingHarness;
-  page: T;
-  http: HttpTestingController;
-  service: ServiceService;
-  store: SecureStoreService;
-  navController: NavController;
-  /** Text of the rendered screen, blanks collapsed. */
-  text(): string;
-}
+export { settle } from '../screen.testing';
 
-/**
- * Opens an account screen through the router, with the navigation state a real opening carries
- * (the door in "userType"). Requests stay pending in `http` until a test answers them.
- */
-export async function createAccountScreen<T>(
-  component: Type<T>,
-  navigationState?: Record<string, string>,
-): Promise<AccountScreen<T>> {
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ animated: false }),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'screen', component }]),
-      // An empty store that forgets everything, so tests never touch IndexedDB.
-      provideStoredValues(new InMemoryBackend()),
-    ],
-  });
-  const harness = await RouterTestingHarness.create();
-  await TestBed.inject(Router).navigateByUrl('/screen', { state: navigationState });
-  harness.detectChanges();
-  return {
-    harness,
-    page: harness.routeDebugElement?.componentInstance as T,
-    http: TestBed.inject(HttpTestingController),
-    service: TestBed.inject(ServiceService),
-    store: TestBed.inject(SecureStoreService),
-    navController: TestBed.inject(NavController),
-    text: () => harness.routeNativeElement?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
-  };
-}
+export type AccountScreen<T> = OpenedScreen<T>;
 
-/** Lets pending promise handlers (overlay, request completion) run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+/** Opens an account screen, with the door in "userType" when the test names one. */
+export const createAccountScreen = openScreen;
 
 export const SAMPLE_PROFILE: UserProfile = { id: 42, uid: 'asha@studio.in', role: 'teacher', email: 'asha@studio.in' };
 
