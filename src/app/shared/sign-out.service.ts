@@ -12,11 +12,12 @@ export class SignOutService {
 
   /**
    * Ends the session before the store is emptied, since the revocation is sent with the stored
-   * credentials; the welcome screen then becomes the only screen, so Back cannot return.
+   * credentials; the welcome screen then becomes the only screen, so Back cannot return. It also
+   * takes the home screen's place in the browser history, where a web view's back would find it.
    */
   async signOut(): Promise<void> {
     this.service.endSession();
     await this.store.clear();
-    await this.navController.navigateRoot('login');
+    await this.navController.navigateRoot('login', { replaceUrl: true });
   }
 }
