@@ -90,11 +90,11 @@ test('a student finds every playlist, opens one and watches its video full scree
 });
 
 test('the teacher list splits teachers by whether they are online and narrows both sections by a piece of one name', async ({ page, server }) => {
-  // Names no other journey uses, so the assertions hold whatever else this server holds.
-  const online = await newSignedInAccount(server, { role: 'teacher', firstName: 'MarGuerite', lastName: 'Oyelaran' });
+  // Names no other journey uses, so the assertions hold whatever else this server holds. Signing in
+  // makes a teacher active; the one only created has never been seen.
+  await newSignedInAccount(server, { role: 'teacher', firstName: 'MarGuerite', lastName: 'Oyelaran' });
   await addAccount(server, { role: 'teacher', email: uniqueEmail('offline'), password: JOURNEY_PASSWORD, firstName: 'Thandiwe', lastName: 'Okonkwo' });
   const student = await newSignedInAccount(server, { role: 'student' });
-  expect(online.role).toBe('teacher');
 
   await openAppSignedIn(page, student);
   await page.locator('app-user-dashboard').getByRole('button', { name: 'Search' }).click();
