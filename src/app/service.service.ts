@@ -96,7 +96,8 @@ export class ServiceService {
     return this.fileSelected;
   }
 
-  storeUid(uid: string): void {
+  /** Null leaves no uid held, so later requests take the stored one. */
+  storeUid(uid: string | null): void {
     this.userId = uid;
   }
 
