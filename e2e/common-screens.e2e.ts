@@ -15,6 +15,17 @@ async function openContactFromStudentMenu(page: Page, student: ApiSession): Prom
   return contact;
 }
 
+/** The teacher home's side menu, opened by its "Menu" button, then its "Contact Us" entry. */
+async function openContactFromTeacherMenu(page: Page, teacher: ApiSession): Promise<Locator> {
+  await openAppSignedIn(page, teacher);
+  const home = page.locator('app-teachers-home');
+  await home.getByRole('button', { name: 'Menu' }).click();
+  await home.locator('ion-menu ion-item', { hasText: 'Contact Us' }).click();
+  const contact = page.locator('app-contact');
+  await expect(contact.getByText('Contact Us')).toBeVisible();
+  return contact;
+}
+
 function fields(contact: Locator): { email: Locator; message: Locator; send: Locator } {
   return {
     email: contact.locator('ion-input[label="Email"] input'),
@@ -41,6 +52,25 @@ test.describe('contact form', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(storedContactMessages(server).filter((stored) => stored.user_id === student.id)).toEqual([
       { user_id: student.id, email: '   ', message: '  When does the evening class start?\n' },
+    ]);
+  });
+
+  test('a teacher sends a message from the home menu and is back on the home', async ({ page, server }) => {
+    const teacher = await newSignedInAccount(server, { role: 'teacher' });
+    const contact = await openContactFromTeacherMenu(page, teacher);
+    const { email, message, send } = fields(contact);
+
+    await email.fill('teacher-reply');
+    await message.fill('Please add a Kannada category.');
+    const answer = page.waitForResponse('**/api/contact_us');
+    await send.click();
+    expect((await answer).status()).toBe(201);
+
+    await expect(page).toHaveURL(/\/teachers-home$/);
+    await expect(page.locator('app-teachers-home').getByText('Analytics')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(storedContactMessages(server).filter((stored) => stored.user_id === teacher.id)).toEqual([
+      { user_id: teacher.id, email: 'teacher-reply', message: 'Please add a Kannada category.' },
     ]);
   });
 
