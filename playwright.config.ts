@@ -23,12 +23,14 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       // Running as root (CI containers) needs the sandbox off; quiet flags keep Chromium off the network.
+      // Without overscroll history navigation, a swipe from the screen edge opens a side menu instead of going back.
       args: [
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        '--disable-features=OverscrollHistoryNavigation',
       ],
     },
   },

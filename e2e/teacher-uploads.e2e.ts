@@ -124,7 +124,7 @@ test.describe('teacher uploads', () => {
       ]);
     });
 
-    await test.step('three more picks go up in one request, in pick order, into the same playlist', async () => {
+    await test.step('three more picks go up in one request, in pick order, into the same playlist; a new teacher home counts them', async () => {
       await pick(added, SAMPLE_VIDEOS[1], SAMPLE_VIDEOS[2], SAMPLE_VIDEOS[3]);
       expect(await cards(added)).toEqual([NAMES[0], NAMES[1], NAMES[2], NAMES[3]].map((name) => `${name} (1 MB)`));
       const sends = recordSends(page);
@@ -134,8 +134,10 @@ test.describe('teacher uploads', () => {
       await expectAlert(page, 'Video uploaded successfully');
       expect(sends.map((request) => new URL(request.url()).pathname)).toEqual(['/api/videos']);
       // Pushed on top: the add-videos screen stays beneath the new teacher home.
-      await expect(page.locator('app-teachers-home')).toHaveCount(1);
-      await expect(page.locator('app-teachers-home')).toBeVisible();
+      const home = page.locator('app-teachers-home');
+      await expect(home).toHaveCount(1);
+      await expect(home.locator('.playlist-count')).toHaveText('1');
+      await expect(home.locator('.video-count')).toHaveText('4');
       await expect(added).toHaveCount(1);
       await expect(added).toBeHidden();
 
@@ -146,20 +148,15 @@ test.describe('teacher uploads', () => {
       ]);
     });
 
-    await test.step('an uploaded video plays from the media origin', async () => {
+    await test.step('a video uploaded through the screens plays from the teacher\'s library', async () => {
       const [playlist] = await playlistsOf(teacher);
-      const played = await page.evaluate(async (videoUrl) => {
-        const video = document.createElement('video');
-        video.muted = true;
-        video.src = videoUrl;
-        document.body.append(video);
-        await video.play();
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-        const time = video.currentTime;
-        video.remove();
-        return time;
-      }, playlist.videos[3].video_url);
-      expect(played).toBeGreaterThan(0);
+      await page.locator('app-teachers-home .video-count').click();
+      const library = page.locator('app-all-teacher-videos');
+      await library.locator('app-video-card', { hasText: NAMES[3] }).click();
+
+      const video = page.locator('.app-video-player video');
+      await expect(video).toHaveAttribute('src', `${server.baseURL}${playlist.videos[3].video_url}`);
+      await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
     });
   });
 

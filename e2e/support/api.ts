@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { addAccount, NewAccount } from './accounts';
 import { writeStoredState } from './browser-store';
+import type { Playlist, UserProfile, Video } from '../../server/src/db/records';
 import { REPO_ROOT, RunningServer } from './server';
 
 export const JOURNEY_PASSWORD = 'Lotus#Pose2024';
@@ -24,40 +25,8 @@ export interface ApiSession {
   client: string;
 }
 
-export interface ApiVideo {
-  id: number;
-  name: string;
-  description: string;
-  duration: number;
-  video_url: string;
-  video_file_name: string;
-  video_file_size: number;
-  user_id: number;
-  playlist_id: number | null;
-}
-
-export interface ApiPlaylist {
-  id: number;
-  name: string;
-  description: string;
-  created_at: string;
-  videos: ApiVideo[];
-}
-
-export interface ApiProfile {
-  id: number;
-  uid: string;
-  role: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  teacher_code: string;
-  city: string;
-  state: string;
-  country: string;
-  phone: string;
-  active: boolean;
-}
+/** The server's own records, as its API answers them. */
+export type { Playlist as ApiPlaylist, UserProfile as ApiProfile, Video as ApiVideo } from '../../server/src/db/records';
 
 /** An address no other journey uses, so the sign-in limit per address is never shared. */
 export function uniqueEmail(label: string): string {
@@ -78,7 +47,7 @@ export async function signInThroughApi(baseURL: string, email: string, password:
   if (response.status !== 200) {
     throw new Error(`Sign-in of ${email} failed with ${response.status}: ${await response.text()}`);
   }
-  const { data } = (await response.json()) as { data: ApiProfile };
+  const { data } = (await response.json()) as { data: UserProfile };
   return {
     baseURL,
     email,
@@ -126,7 +95,7 @@ export async function apiGet<T>(session: ApiSession, path: string): Promise<{ st
 }
 
 /** A playlist of the signed-in teacher, under the first category and plan. */
-export async function createPlaylist(session: ApiSession, name: string, description = `${name} description`): Promise<ApiPlaylist> {
+export async function createPlaylist(session: ApiSession, name: string, description = `${name} description`): Promise<Playlist> {
   const response = await fetch(`${session.baseURL}/api/playlists`, {
     method: 'POST',
     headers: { ...credentialHeaders(session), 'content-type': 'application/json' },
@@ -135,7 +104,7 @@ export async function createPlaylist(session: ApiSession, name: string, descript
   if (response.status !== 201) {
     throw new Error(`Creating playlist ${name} failed with ${response.status}: ${await response.text()}`);
   }
-  return ((await response.json()) as { data: ApiPlaylist }).data;
+  return ((await response.json()) as { data: Playlist }).data;
 }
 
 export interface VideoUpload {
@@ -148,9 +117,9 @@ export interface VideoUpload {
 }
 
 /** Uploads videos into a playlist (or, with null, as single videos one request each) as the app's screens send them. */
-export async function uploadVideos(session: ApiSession, playlistId: number | null, videos: VideoUpload[]): Promise<ApiVideo[]> {
+export async function uploadVideos(session: ApiSession, playlistId: number | null, videos: VideoUpload[]): Promise<Video[]> {
   const requests = playlistId === null ? videos.map((video) => [video]) : [videos];
-  const stored: ApiVideo[] = [];
+  const stored: Video[] = [];
   for (const group of requests) {
     const form = new FormData();
     for (const video of group) {
@@ -170,7 +139,7 @@ export async function uploadVideos(session: ApiSession, playlistId: number | nul
     if (response.status !== 201) {
       throw new Error(`Uploading ${group.length} video(s) failed with ${response.status}: ${await response.text()}`);
     }
-    stored.push(...((await response.json()) as { videos: ApiVideo[] }).videos);
+    stored.push(...((await response.json()) as { videos: Video[] }).videos);
   }
   return stored;
 }

@@ -5,6 +5,8 @@ import { NativeShellService } from './platform/native-shell.service';
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
+  // The root module declares the root view, so it stays a module component.
+  // eslint-disable-next-line @angular-eslint/prefer-standalone
   standalone: false,
 })
 export class AppComponent {

@@ -27,7 +27,7 @@ function credentialHeadersOf(request: ReturnType<HttpTestingController['expectOn
 
 afterEach(() => {
   TestBed.inject(HttpTestingController).verify();
-  document.querySelectorAll('ion-loading, ion-alert, ion-router-outlet').forEach((element) => element.remove());
+  document.querySelectorAll('ion-loading, ion-alert').forEach((element) => element.remove());
   vi.useRealTimers();
 });
 
@@ -97,7 +97,8 @@ describe('ServiceService credentials', () => {
 });
 
 describe('ServiceService results and overlays', () => {
-  it('shows one overlay per overlapping request; once both are answered none is left and the screens are visible to assistive technology again', async () => {
+  it('shows one overlay per overlapping request and, once both answered, leaves none and the screens readable again', async () => {
+    // Each overlay hides the screens from assistive technology while it shows.
     const screens = document.body.appendChild(document.createElement('ion-router-outlet'));
     const { service, http } = await setUp(STORED_CREDENTIALS);
     const first = service.httpBasicGet('api/plans');
@@ -110,6 +111,7 @@ describe('ServiceService results and overlays', () => {
     await Promise.all([first, second]);
     await vi.waitFor(() => expect(document.querySelectorAll('ion-loading').length).toBe(0));
     expect(screens.hasAttribute('aria-hidden')).toBe(false);
+    screens.remove();
   });
 
   it('closes the overlay of a failing request and hands over the error with its body', async () => {

@@ -89,7 +89,9 @@ export class ServiceService {
     return this.queueOverlayStep(async () => {
       const top = this.shownOverlays.pop();
       if (top) {
-        void top.dismiss();
+        // One at a time: an overlay closing while another is still leaving would not make the
+        // screens readable again, since each sees the other and leaves them hidden.
+        await top.dismiss();
       }
     });
   }
@@ -102,7 +104,8 @@ export class ServiceService {
     return this.fileSelected;
   }
 
-  storeUid(uid: string): void {
+  /** Null leaves no uid held, so later requests take the stored one. */
+  storeUid(uid: string | null): void {
     this.userId = uid;
   }
 
@@ -112,6 +115,11 @@ export class ServiceService {
 
   getUserId(): string | null {
     return this.userId;
+  }
+
+  /** A value the signed-in session keeps in the store, such as the user's keys under "id" and "userid". */
+  storedValue(key: StoreKey): string | null {
+    return this.store.get(key);
   }
 
   storeAccessToken(token: string): void {

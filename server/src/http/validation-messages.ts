@@ -5,7 +5,7 @@ function label(error: FastifySchemaValidationError): string {
   const missing = error.keyword === 'required' ? String(error.params['missingProperty'] ?? '') : '';
   const member = missing || path.filter((segment) => !/^\d+$/.test(segment)).at(-1);
   if (!member) return 'The request body';
-  const words = member.replace(/[_\[\]]+/g, ' ').trim();
+  const words = member.replace(/[_[\]]+/g, ' ').trim();
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 

@@ -3,10 +3,9 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { showFoundText } from '../login-page/account-form';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { firstErrorMessage } from '../shared/error-message';
+import { alertFirstError } from '../shared/error-message';
 import { validateEmail } from '../shared/validate-email';
 
 @Component({
@@ -31,6 +30,6 @@ export class ForgotPasswordPage {
     // Sent as typed: the check folds case only for itself.
     this.service
       .httpPostLogin('api/forgotpassword', { email })
-      .catch((failure: unknown) => showFoundText(this.service, firstErrorMessage(failure)));
+      .catch((failure: unknown) => alertFirstError(this.service, failure));
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppSettingsService } from '../shared/app-settings.service';
-import { AccountScreen, CREDENTIAL_HEADERS, SAMPLE_PROFILE, createAccountScreen, settle } from './account-screen.testing';
+import { AccountScreen, CREDENTIAL_HEADERS, SAMPLE_PROFILE, createAccountScreen, settle } from '../shared/account/account-screen.testing';
 import { LoginPagePage } from './login-page.page';
 
 type SignInScreen = AccountScreen<LoginPagePage> & {

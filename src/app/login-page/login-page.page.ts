@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
-import { STUDENT_DOOR, TEACHER_DOOR } from '../login/doors';
+import { STUDENT_DOOR, TEACHER_DOOR } from '../shared/account/doors';
 import { GoogleSignInService } from '../platform/google-sign-in.service';
 import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
@@ -13,8 +13,8 @@ import { AppSettingsService } from '../shared/app-settings.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { firstErrorMessage } from '../shared/error-message';
 import { openWithParams, readNavigationState } from '../shared/hand-over';
-import { AccountForm, AccountResponse, handOverOf, keepSessionInMemory, signInEndpoint, submitAccountForm } from './account-form';
-import { CredentialFieldsComponent } from './credential-fields/credential-fields.component';
+import { AccountForm, AccountResponse, handOverOf, keepSessionInMemory, signInEndpoint, submitAccountForm } from '../shared/account/account-form';
+import { CredentialFieldsComponent } from '../shared/account/credential-fields/credential-fields.component';
 
 @Component({
   selector: 'app-login-page',

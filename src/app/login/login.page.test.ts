@@ -1,4 +1,4 @@
-import { createAccountScreen } from '../login-page/account-screen.testing';
+import { createAccountScreen } from '../shared/account/account-screen.testing';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { FileChooserService } from '../platform/file-chooser.service';
-import { OpenedScreen, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { NormalVideoUploadPage } from './normal-video-upload.page';
 
 const SIGNED_IN = { id: 'asha@studio.in', userid: '42', role: 'teacher', 'acess-token': 'token-abc', client: 'client-xyz' };
 
 describe('NormalVideoUploadPage', () => {
-  let screen: OpenedScreen<NormalVideoUploadPage>;
+  let screen: ScreenUnderTest<NormalVideoUploadPage>;
   let alerts: ReturnType<typeof vi.spyOn>;
   let navigate: ReturnType<typeof vi.spyOn>;
   let chooser: ReturnType<typeof vi.spyOn>;

@@ -9,7 +9,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FileChooserService } from '../platform/file-chooser.service';
-import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { checkFields } from '../shared/check-fields';
 import { openWithParams } from '../shared/hand-over';
@@ -42,7 +41,6 @@ import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-f
 })
 export class NormalVideoUploadPage {
   private readonly service = inject(ServiceService);
-  private readonly store = inject(SecureStoreService);
   private readonly fileChooser = inject(FileChooserService);
   private readonly navController = inject(NavController);
 
@@ -81,7 +79,7 @@ export class NormalVideoUploadPage {
     const body = singleVideoUploadBody({
       name: form.videoName,
       description: form.videoDescription,
-      userId: signedInUid(this.service, this.store),
+      userId: signedInUid(this.service),
       file: files[0],
     });
     sendUpload(this.service, this.progress, 'api/videos.json', body, (reply) => {

@@ -1,3 +1,5 @@
+import type { ServiceService } from '../service.service';
+
 /**
  * The text a failure handler shows: the first entry of the error body's `errors` list (or of
  * `errors.full_messages` for sign-up). Null when the failure carries no such list, for instance
@@ -5,6 +7,14 @@
  */
 export function firstErrorMessage(failure: unknown): string | null {
   return firstText(errorsOf(failure));
+}
+
+/** The failure handler most requests share: the first error text in the service's alert, or nothing. */
+export function alertFirstError(service: Pick<ServiceService, 'showProperMessage'>, failure: unknown): void {
+  const text = firstErrorMessage(failure);
+  if (text !== null) {
+    service.showProperMessage(text);
+  }
 }
 
 export function firstFullMessage(failure: unknown): string | null {

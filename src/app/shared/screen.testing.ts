@@ -6,42 +6,50 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { InMemoryBackend } from '../platform/in-memory-backend';
 import { SecureStoreService } from '../platform/secure-store.service';
-import { loadStore } from '../platform/store-testing';
+import { provideStoredValues } from '../platform/store-testing';
 import { ServiceService } from '../service.service';
 
-export interface OpenedScreen<T> {
+export interface ScreenUnderTest<T> {
   harness: RouterTestingHarness;
   page: T;
   http: HttpTestingController;
   service: ServiceService;
   store: SecureStoreService;
   navController: NavController;
-  /** The rendered screen; call `harness.detectChanges()` after changing the page. */
+  /** The rendered screen, for queries. */
   element(): HTMLElement;
   /** Text of the rendered screen, blanks collapsed. */
   text(): string;
 }
 
 export interface ScreenOpening {
-  /** The navigation state a real opening carries, e.g. a handed-over record in "params". */
+  /** The navigation state a real opening carries, e.g. the hand-over in "params". */
   state?: Record<string, string>;
-  /** What the store holds when the app starts, e.g. a teacher's sign-in; empty when absent. */
+  /** The store as start-up would have loaded it. */
   stored?: Record<string, string>;
+  /** Runs just before the screen is created, e.g. to put credentials into memory as a sign-up does. */
+  prepare?: (service: ServiceService) => void;
 }
 
-/** Opens a screen through the router. Requests stay pending in `http` until a test answers them. */
-export async function openScreen<T>(component: Type<T>, opening: ScreenOpening = {}): Promise<OpenedScreen<T>> {
+/**
+ * Opens a screen through the router, as the app does, in memory: requests stay pending in `http`
+ * until a test answers them, and the store never touches IndexedDB.
+ */
+export async function openScreen<T>(component: Type<T>, opening: ScreenOpening = {}): Promise<ScreenUnderTest<T>> {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter([{ path: 'screen', component }]),
+      provideStoredValues(new InMemoryBackend(opening.stored)),
     ],
   });
-  // A store that forgets everything, so tests never touch IndexedDB.
-  await loadStore(opening.stored ?? {});
+  const store = TestBed.inject(SecureStoreService);
+  await store.load();
+  opening.prepare?.(TestBed.inject(ServiceService));
   const harness = await RouterTestingHarness.create();
   await TestBed.inject(Router).navigateByUrl('/screen', { state: opening.state });
   harness.detectChanges();
@@ -51,7 +59,7 @@ export async function openScreen<T>(component: Type<T>, opening: ScreenOpening =
     page: harness.routeDebugElement?.componentInstance as T,
     http: TestBed.inject(HttpTestingController),
     service: TestBed.inject(ServiceService),
-    store: TestBed.inject(SecureStoreService),
+    store,
     navController: TestBed.inject(NavController),
     element,
     text: () => element().textContent?.replace(/\s+/g, ' ').trim() ?? '',
@@ -64,7 +72,7 @@ export function settle(): Promise<void> {
 }
 
 /** A pick in the screen's video file field, as the phone's picker reports one. */
-export function pickVideo(screen: OpenedScreen<unknown>, file: File): void {
+export function pickVideo(screen: ScreenUnderTest<unknown>, file: File): void {
   const input = screen.element().querySelector<HTMLInputElement>('app-video-file-field input[type=file]');
   if (!input) {
     throw new Error('The screen has no video file field');

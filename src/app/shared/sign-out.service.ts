@@ -12,11 +12,12 @@ export class SignOutService {
 
   /**
    * Ends the session before the store is emptied, since the revocation is sent with the stored
-   * credentials; the welcome screen then becomes the only screen, so Back cannot return.
+   * credentials; the welcome screen then becomes the only screen, so Back cannot return. It also
+   * takes the place of the home's history entry, so a browser's Back does not reopen the home.
    */
   async signOut(): Promise<void> {
     this.service.endSession();
     await this.store.clear();
-    await this.navController.navigateRoot('login');
+    await this.navController.navigateRoot('login', { replaceUrl: true });
   }
 }

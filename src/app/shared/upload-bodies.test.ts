@@ -2,7 +2,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { NormalVideoUploadPage } from '../normal-video-upload/normal-video-upload.page';
 import { TeacherUploadPage } from '../teacher-upload/teacher-upload.page';
 import { TeacherUpload2Page } from '../teacher-upload2/teacher-upload2.page';
-import { OpenedScreen, openScreen, pickVideo, settle } from './screen.testing';
+import { ScreenUnderTest, openScreen, pickVideo, settle } from './screen.testing';
 
 const SIGNED_IN = { id: 'asha@studio.in', userid: '42', role: 'teacher', 'acess-token': 'token-abc', client: 'client-xyz' };
 
@@ -42,9 +42,9 @@ function handedOverUpload(playlistId: number | null): Record<string, string> {
 
 interface Sender {
   sender: string;
-  open(): Promise<OpenedScreen<unknown>>;
+  open(): Promise<ScreenUnderTest<unknown>>;
   /** Fills the form as a teacher would and taps the screen's send button; answers any request before the upload. */
-  send(screen: OpenedScreen<unknown>): Promise<void>;
+  send(screen: ScreenUnderTest<unknown>): Promise<void>;
   url: string;
   parts: [string, string][];
 }
@@ -109,7 +109,7 @@ const senders: Sender[] = [
 ];
 
 describe('the upload bodies, as each sender builds them', () => {
-  let screen: OpenedScreen<unknown> | undefined;
+  let screen: ScreenUnderTest<unknown> | undefined;
   afterEach(() => screen?.http.verify());
 
   it.each(senders)('$sender', async ({ open, send, url, parts }) => {

@@ -1,4 +1,4 @@
-import { AccountScreen, CREDENTIAL_HEADERS, SAMPLE_PROFILE, createAccountScreen, settle } from '../login-page/account-screen.testing';
+import { AccountScreen, CREDENTIAL_HEADERS, SAMPLE_PROFILE, createAccountScreen, settle } from '../shared/account/account-screen.testing';
 import { SignUpPage } from './sign-up.page';
 
 describe('SignUpPage', () => {

@@ -1,10 +1,52 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chatbubblesOutline, pencilOutline, thumbsUpOutline } from 'ionicons/icons';
+import { Playlist, Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
+import { readParams } from '../shared/hand-over';
+import { VideoCardComponent } from '../shared/video-card/video-card.component';
+import { VideoPlaybackService } from '../shared/video-playback.service';
+
+interface SampleComment {
+  author: string;
+  initials: string;
+  headline: string;
+  text: string;
+}
+
+/** Placeholders until comments exist on the server. */
+const SAMPLE_COMMENTS: readonly SampleComment[] = [
+  { author: 'Priya Nair', initials: 'PN', headline: 'Loved the pacing', text: 'The breathing cues were so...' },
+  { author: 'Rahul Verma', initials: 'RV', headline: 'Great for mornings', text: 'My back feels better after...' },
+  { author: 'Ananya Das', initials: 'AD', headline: 'Clear instructions', text: 'Every pose is explained...' },
+  { author: 'Karan Mehta', initials: 'KM', headline: 'Please add more', text: 'A longer final stretch would...' },
+];
 
 @Component({
   selector: 'app-teacher-content-edit',
-  imports: [IonContent, BackLineComponent],
+  imports: [IonContent, IonIcon, BackLineComponent, VideoCardComponent],
   templateUrl: './teacher-content-edit.page.html',
+  styleUrl: './teacher-content-edit.page.scss',
 })
-export class TeacherContentEditPage {}
+export class TeacherContentEditPage {
+  private readonly playback = inject(VideoPlaybackService);
+
+  readonly defaultPlaylistData = readParams<Playlist | undefined>(undefined);
+  protected readonly videos: readonly Video[] = Array.isArray(this.defaultPlaylistData?.videos) ? this.defaultPlaylistData.videos : [];
+  protected readonly comments = SAMPLE_COMMENTS;
+
+  constructor() {
+    addIcons({ thumbsUpOutline, chatbubblesOutline, pencilOutline });
+  }
+
+  playVideo(url: string): void {
+    void this.playback.playRecordVideo(url);
+  }
+
+  protected cardLines(video: Video): string[] {
+    const length = typeof video.duration === 'number' ? [`${video.duration} mins`] : [];
+    return [...length, video.video_file_name];
+  }
+}

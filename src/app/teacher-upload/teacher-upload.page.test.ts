@@ -1,4 +1,4 @@
-import { OpenedScreen, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { TeacherUploadPage } from './teacher-upload.page';
 
 const SIGNED_IN = { id: 'asha@studio.in', userid: '42', role: 'teacher', 'acess-token': 'token-abc', client: 'client-xyz' };
@@ -9,7 +9,7 @@ function handedOver(size: number, playlistId: number | null = 17): Record<string
 }
 
 describe('TeacherUploadPage', () => {
-  let screen: OpenedScreen<TeacherUploadPage>;
+  let screen: ScreenUnderTest<TeacherUploadPage>;
   let alerts: ReturnType<typeof vi.spyOn>;
 
   async function open(state?: Record<string, string>): Promise<void> {

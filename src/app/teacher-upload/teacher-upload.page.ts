@@ -6,7 +6,6 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
@@ -37,7 +36,6 @@ const BYTES_PER_MB = 1000000;
 })
 export class TeacherUploadPage {
   private readonly service = inject(ServiceService);
-  private readonly store = inject(SecureStoreService);
   private readonly navController = inject(NavController);
 
   /** The video just uploaded; none when the screen was opened without a record. */
@@ -67,7 +65,7 @@ export class TeacherUploadPage {
    */
   uploadNewContent(): void {
     const record = this.defaultLoggedUserData;
-    const userId = record ? String(record.user_id) : signedInUid(this.service, this.store);
+    const userId = record ? String(record.user_id) : signedInUid(this.service);
     const playlistId = record?.playlist_id ?? null;
     const body = videoUploadBody(
       this.queue.files().map((file) => ({

@@ -1,6 +1,6 @@
 import { HttpEventType } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
-import { OpenedScreen, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { TeacherUpload2Page, VideoUploadForm } from './teacher-upload2.page';
 
 const SIGNED_IN = { id: 'asha@studio.in', userid: '42', role: 'teacher', 'acess-token': 'token-abc', client: 'client-xyz' };
@@ -14,7 +14,7 @@ const FILLED: VideoUploadForm = {
 const video = (name: string) => new File(['frames'], name, { type: 'video/mp4' });
 
 describe('TeacherUpload2Page', () => {
-  let screen: OpenedScreen<TeacherUpload2Page>;
+  let screen: ScreenUnderTest<TeacherUpload2Page>;
   let alerts: ReturnType<typeof vi.spyOn>;
   let navigate: ReturnType<typeof vi.spyOn>;
 

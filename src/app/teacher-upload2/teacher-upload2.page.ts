@@ -10,7 +10,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { ApiEnvelope, Category, Plan, Playlist } from '../models';
-import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { checkFields } from '../shared/check-fields';
@@ -57,7 +56,6 @@ export interface VideoUploadForm {
 })
 export class TeacherUpload2Page implements OnInit {
   private readonly service = inject(ServiceService);
-  private readonly store = inject(SecureStoreService);
   private readonly navController = inject(NavController);
 
   videoUploadForm: VideoUploadForm = {
@@ -127,7 +125,7 @@ export class TeacherUpload2Page implements OnInit {
         name: form.playlistname,
         categoryId: form.selectedCategory,
         description: form.videoDescription,
-        userId: this.store.get('userid'),
+        userId: this.service.storedValue('userid'),
         planId: form.selectedPlan,
       }),
     );
@@ -142,7 +140,7 @@ export class TeacherUpload2Page implements OnInit {
       {
         name: form.videoName,
         description: form.videoDescription,
-        userId: signedInUid(this.service, this.store),
+        userId: signedInUid(this.service),
         file,
         playlistId: String(playlistId),
       },

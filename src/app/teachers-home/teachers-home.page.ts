@@ -1,12 +1,135 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  addOutline,
+  analytics,
+  chevronForward,
+  gridOutline,
+  homeOutline,
+  logOutOutline,
+  mailOutline,
+  menu,
+  musicalNoteOutline,
+  play,
+} from 'ionicons/icons';
+import { ApiEnvelope, Playlist, UserProfile, Video } from '../models';
+import { ServiceService } from '../service.service';
+import { keyedPath } from '../shared/api-path';
+import { alertFirstError } from '../shared/error-message';
+import { openWithParams, readParams } from '../shared/hand-over';
+import { SideMenuComponent, SideMenuEntry, sideMenuContentId } from '../shared/side-menu/side-menu.component';
+import { SignOutService } from '../shared/sign-out.service';
+
+/** What sign-in hands over: the answer's status and body (its credentials headers stay behind). */
+interface SignInHandOver {
+  status?: number;
+  body?: ApiEnvelope<UserProfile> | null;
+}
 
 @Component({
   selector: 'app-teachers-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonIcon, IonFab, IonFabButton, SideMenuComponent],
   templateUrl: './teachers-home.page.html',
+  styleUrl: './teachers-home.page.scss',
 })
-export class TeachersHomePage {}
+export class TeachersHomePage {
+  private readonly service = inject(ServiceService);
+  private readonly navController = inject(NavController);
+  private readonly signOutService = inject(SignOutService);
+
+  /** Absent until the server has returned at least one playlist. */
+  totalPlaylist: Playlist[] | undefined;
+  totalVideos = 0;
+  allVideos: Video[] = [];
+  /** The body of the sign-in answer when sign-in opened this screen; the dashboard does not show it. */
+  readonly defaultLoggedUserData = readParams<SignInHandOver | null>(null)?.body ?? undefined;
+
+  protected readonly contentId = sideMenuContentId('teachers-home');
+  protected readonly menuEntries: readonly SideMenuEntry[] = [
+    { label: 'Home', icon: homeOutline },
+    { label: 'Teacher Profile', icon: addOutline, action: () => this.teacherProfile() },
+    { label: 'All Playlist', icon: gridOutline, action: () => this.contentPage() },
+    { label: 'Library', icon: musicalNoteOutline, action: () => this.openVideos() },
+    { label: 'Contact Us', icon: mailOutline, action: () => this.contactUs() },
+    { label: 'Sign Out', icon: logOutOutline, action: () => this.signOut() },
+  ];
+  protected readonly memberStats = [
+    { number: '12', label: 'Gold Member' },
+    { number: '14', label: 'Platinum Member' },
+  ];
+  protected readonly comments = [1, 2, 3];
+
+  constructor() {
+    addIcons({ menu, analytics, play, add, chevronForward });
+    // Sent once per instance: an upload that opens a new home gets fresh counts, Back keeps these.
+    this.fetchOwnRecord();
+    this.fetchPlaylists();
+  }
+
+  teacherProfile(): void {
+    void this.navController.navigateForward('teacher-profile');
+  }
+
+  contentPage(): void {
+    void openWithParams(this.navController, 'teacher-content', this.totalPlaylist ?? []);
+  }
+
+  openVideos(): void {
+    void openWithParams(this.navController, 'all-teacher-videos', this.allVideos);
+  }
+
+  uploadContent(): void {
+    void this.navController.navigateForward('teacher-upload2');
+  }
+
+  openReviews(): void {
+    void this.navController.navigateForward('teacher-review');
+  }
+
+  contactUs(): void {
+    void this.navController.navigateForward('contact');
+  }
+
+  signOut(): void {
+    void this.signOutService.signOut();
+  }
+
+  /** Nothing on the dashboard depends on the teacher's own record, so its outcome is only logged. */
+  private fetchOwnRecord(): void {
+    const userId = this.service.storedValue('userid');
+    if (!userId) {
+      console.warn('No user id is stored; the teacher record is not fetched');
+      return;
+    }
+    this.service.httpBasicGet<ApiEnvelope<UserProfile>>(keyedPath('api/users/', userId)).then(
+      (response) => console.log('Teacher record received', response.status),
+      () => console.warn('The teacher record could not be fetched'),
+    );
+  }
+
+  private fetchPlaylists(): void {
+    this.service.httpBasicGet<ApiEnvelope<Playlist[]>>('api/playlists').then(
+      (response) => this.takePlaylists(response.body?.data),
+      (failure: unknown) => alertFirstError(this.service, failure),
+    );
+  }
+
+  private takePlaylists(playlists: unknown): void {
+    if (!Array.isArray(playlists) || playlists.length === 0) {
+      return;
+    }
+    this.totalPlaylist = playlists as Playlist[];
+    for (const playlist of this.totalPlaylist) {
+      if (Array.isArray(playlist.videos)) {
+        this.allVideos.push(...playlist.videos);
+        this.totalVideos += playlist.videos.length;
+      }
+    }
+  }
+}

@@ -1,10 +1,29 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Playlist, Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
+import { readParams } from '../shared/hand-over';
+import { VideoCardComponent } from '../shared/video-card/video-card.component';
+import { VideoPlaybackService } from '../shared/video-playback.service';
 
+/** One playlist, as the playlist list handed it over, with a card per video that plays it. */
 @Component({
   selector: 'app-user-playlist',
-  imports: [IonContent, BackLineComponent],
+  imports: [IonContent, BackLineComponent, VideoCardComponent],
   templateUrl: './user-playlist.page.html',
+  styleUrl: './user-playlist.page.scss',
 })
-export class UserPlaylistPage {}
+export class UserPlaylistPage {
+  private readonly playback = inject(VideoPlaybackService);
+
+  defaultPlaylistItem = readParams<Playlist | null>(null);
+
+  protected get videos(): Video[] {
+    const videos = this.defaultPlaylistItem?.videos;
+    return Array.isArray(videos) ? videos : [];
+  }
+
+  playContnet(video: Video): Promise<void> {
+    return this.playback.playRecordVideo(video.video_url);
+  }
+}

@@ -1,10 +1,89 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { ApiEnvelope, UserProfile } from '../models';
+import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
+import { NameSearch } from '../shared/name-search';
+import { SearchBoxComponent } from '../shared/search-box/search-box.component';
 
+interface TeacherSection {
+  title: string;
+  teachers: UserProfile[];
+  /** Sample picture and lines, the same on every item of the section: only names come from the server. */
+  avatar: string;
+  headline: string;
+  line: string;
+}
+
+/** Every teacher, online or offline, narrowed by a piece of a first or last name. */
 @Component({
   selector: 'app-user-teach-search',
-  imports: [IonContent, BackLineComponent],
+  imports: [IonContent, IonList, IonListHeader, IonItem, IonAvatar, IonLabel, BackLineComponent, SearchBoxComponent],
   templateUrl: './user-teach-search.page.html',
+  styleUrl: './user-teach-search.page.scss',
 })
-export class UserTeachSearchPage {}
+export class UserTeachSearchPage implements OnInit, OnDestroy {
+  private readonly service = inject(ServiceService);
+  private readonly search = new NameSearch<UserProfile>(['first_name', 'last_name']);
+
+  teacherList: UserProfile[] = [];
+  searchItems: UserProfile[] = [];
+  details = { word: '' };
+
+  ngOnInit(): void {
+    this.service.httpBasicGet<ApiEnvelope<UserProfile[]>>('api/teachers').then(
+      (response) => {
+        const teachers = response.body?.data;
+        this.searchItems = Array.isArray(teachers) ? teachers : [];
+        this.teacherList = this.searchItems;
+      },
+      (error: unknown) => console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.search.cancel();
+  }
+
+  /** A missing `active` counts as offline, so every teacher stands in exactly one section. */
+  protected get sections(): TeacherSection[] {
+    return [
+      {
+        title: 'Online Teachers',
+        teachers: this.teacherList.filter((teacher) => teacher.active === true),
+        avatar: 'assets/img/avatar_online.png',
+        headline: 'Hatha & Vinyasa teacher',
+        line: 'Online now for live classes',
+      },
+      {
+        title: 'Offline Teachers',
+        teachers: this.teacherList.filter((teacher) => teacher.active !== true),
+        avatar: 'assets/img/avatar_offline.png',
+        headline: 'Yoga teacher',
+        line: 'Back online soon',
+      },
+    ];
+  }
+
+  protected fullName(teacher: UserProfile): string {
+    return `${teacher.first_name ?? ''} ${teacher.last_name ?? ''}`;
+  }
+
+  protected searchChanged(): void {
+    this.search.textChanged(() => this.setFilteredItems());
+  }
+
+  setFilteredItems(): void {
+    this.teacherList = this.details.word.length > 0 ? this.filterItems(this.details.word) : this.searchItems;
+  }
+
+  filterItems(word: string): UserProfile[] {
+    return this.search.filter(this.searchItems, word);
+  }
+}

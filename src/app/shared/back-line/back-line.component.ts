@@ -6,7 +6,8 @@ import { arrowBack } from 'ionicons/icons';
 
 /**
  * The back line that heads most content screens: an arrow and "Back", optionally followed by the
- * screen's title. The whole head is one tap target; on the last screen of the stack it does nothing.
+ * screen's title and by whatever the screen puts inside the element (phrasing content only: it
+ * sits in the button). The whole head is one tap target; on the last screen of the stack it does nothing.
  */
 @Component({
   selector: 'app-back-line',

@@ -18,18 +18,18 @@ export class VideoCardComponent {
   readonly lines = input<readonly string[]>([]);
   /** Where a tap starts playback: anywhere on the card, or the play button alone. */
   readonly tapTarget = input<'card' | 'play-button'>('card');
-  readonly play = output<void>();
+  readonly playVideo = output<void>();
 
   protected cardTapped(): void {
     if (this.tapTarget() === 'card') {
-      this.play.emit();
+      this.playVideo.emit();
     }
   }
 
   protected buttonTapped(event: Event): void {
     // The card would start the same playback a second time.
     event.stopPropagation();
-    this.play.emit();
+    this.playVideo.emit();
   }
 
   constructor() {

@@ -1,12 +1,11 @@
 import { Type } from '@angular/core';
-import { UserProfile } from '../models';
-import { OpenedScreen, openScreen } from '../shared/screen.testing';
+import { UserProfile } from '../../models';
+import { ScreenUnderTest, openScreen, settle } from '../screen.testing';
 
-export { settle } from '../shared/screen.testing';
+export type AccountScreen<T> = ScreenUnderTest<T>;
+export { settle };
 
-export type AccountScreen<T> = OpenedScreen<T>;
-
-/** Opens an account screen with an empty store and the door a real opening carries in "userType". */
+/** Opens an account screen with the navigation state a real opening carries (the door in "userType"). */
 export function createAccountScreen<T>(component: Type<T>, navigationState?: Record<string, string>): Promise<AccountScreen<T>> {
   return openScreen(component, { state: navigationState });
 }

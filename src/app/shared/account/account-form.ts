@@ -1,6 +1,6 @@
-import { ApiEnvelope, UserProfile } from '../models';
-import { TEACHER_DOOR } from '../login/doors';
-import { FullResponse, ServiceService } from '../service.service';
+import { ApiEnvelope, UserProfile } from '../../models';
+import { TEACHER_DOOR } from './doors';
+import { FullResponse, ServiceService } from '../../service.service';
 
 /** What the sign-in and sign-up forms send, unchanged, as the request body. */
 export interface AccountForm {

@@ -1,0 +1,163 @@
+import { Locator, Page } from '@playwright/test';
+import { addAccount } from './support/accounts';
+import {
+  ApiPlaylist,
+  JOURNEY_PASSWORD,
+  SAMPLE_VIDEOS,
+  apiGet,
+  createPlaylist,
+  newSignedInAccount,
+  openAppSignedIn,
+  uniqueEmail,
+  uploadVideos,
+} from './support/api';
+import { readStoredState } from './support/browser-store';
+import { expect, test } from './support/fixtures';
+import { swipeFromStartEdge } from './support/gestures';
+
+// Far from UTC, so a date shown in the wrong zone would show.
+const PHONE_TIME_ZONE = 'Pacific/Auckland';
+test.use({ timezoneId: PHONE_TIME_ZONE });
+
+function dayOf(createdAt: string): string {
+  return new Intl.DateTimeFormat('en-US', { timeZone: PHONE_TIME_ZONE, month: 'short', day: 'numeric', year: 'numeric' }).format(new Date(createdAt));
+}
+
+async function signInAsStudent(page: Page, email: string): Promise<Locator> {
+  await page.goto('/');
+  await page.locator('app-login').getByRole('button', { name: "Login with Student's ID" }).click();
+  const signIn = page.locator('app-login-page');
+  await signIn.locator('ion-input[label="Email"] input').fill(email);
+  await signIn.locator('ion-input[label="Password"] input').fill(JOURNEY_PASSWORD);
+  await signIn.getByRole('button', { name: 'Continue' }).click();
+  const dashboard = page.locator('app-user-dashboard');
+  await expect(dashboard.getByText('Daily Quotes')).toBeVisible();
+  return dashboard;
+}
+
+test('a student finds every playlist, opens one and watches its video full screen, then goes back to the list', async ({ page, server }) => {
+  const meera = await newSignedInAccount(server, { role: 'teacher', firstName: 'Meera', lastName: 'Iyer' });
+  const arjun = await newSignedInAccount(server, { role: 'teacher', firstName: 'Arjun', lastName: 'Mehta' });
+  // Other journeys of this worker share the server: these names are this run's own.
+  const tag = Date.now().toString(36);
+  const flow = await createPlaylist(meera, `Morning Flow ${tag}`);
+  const [, warrior] = await uploadVideos(meera, flow.id, [
+    { path: SAMPLE_VIDEOS[0], name: 'Sun salute', description: 'Start slowly.' },
+    { path: SAMPLE_VIDEOS[1], name: 'Warrior', description: 'Hold each side.' },
+  ]);
+  const calm = await createPlaylist(arjun, `Evening Calm ${tag}`);
+  await uploadVideos(arjun, calm.id, [{ path: SAMPLE_VIDEOS[2], name: 'Wind down' }]);
+  const soon = await createPlaylist(arjun, `Coming soon ${tag}`);
+  const student = await newSignedInAccount(server, { role: 'student' });
+
+  const dashboard = await signInAsStudent(page, student.email);
+  await dashboard.getByRole('button', { name: 'Search' }).click();
+  await page.locator('app-user-search').getByRole('button', { name: /^Recently Played\s*See All$/ }).click();
+
+  // Every playlist of every teacher, as the server answers a student, in its order, with day and count.
+  const offered = (await apiGet<{ data: ApiPlaylist[] }>(student, 'api/playlists')).body.data;
+  const expected = offered.map((playlist) => [playlist.name, `${dayOf(playlist.created_at)}| ${playlist.videos.length} videos`]);
+  for (const [mine, count] of [[flow, 2], [calm, 1], [soon, 0]] as const) {
+    expect(expected).toContainEqual([mine.name, `${dayOf(mine.created_at)}| ${count} videos`]);
+  }
+  const list = page.locator('app-new-teacher-playlist');
+  const cards = list.locator('.playlist-card');
+  await expect(cards).toHaveCount(offered.length);
+  const shown = await cards.evaluateAll((elements) =>
+    elements.map((card) => [card.querySelector('.playlist-name')?.textContent, card.querySelector('.playlist-date')?.textContent]),
+  );
+  expect(shown).toEqual(expected);
+
+  await cards.filter({ hasText: flow.name }).click();
+  const playlist = page.locator('app-user-playlist');
+  await expect(playlist.getByRole('heading', { name: flow.name })).toBeVisible();
+  const videoCards = playlist.locator('app-video-card');
+  await expect(videoCards).toHaveCount(2);
+  await expect(videoCards.nth(0)).toContainText('Sun salute');
+
+  // A tap on the card's text, not its button, plays that card's own video.
+  await videoCards.filter({ hasText: 'Warrior' }).getByText('Hold each side.').click();
+  const video = page.locator('.app-video-player video');
+  await expect(video).toHaveAttribute('src', `${server.baseURL}${warrior.video_url}`);
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Close video' }).click();
+  await expect(page.locator('.app-video-player')).toHaveCount(0);
+
+  await expect(playlist.getByRole('heading', { name: flow.name })).toBeVisible();
+  await playlist.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/new-teacher-playlist$/);
+  await expect(list.locator('.playlist-card').first()).toBeVisible();
+});
+
+test('the teacher list splits teachers by whether they are online and narrows both sections by a piece of one name', async ({ page, server }) => {
+  // Names no other journey uses, so the assertions hold whatever else this server holds. Signing in
+  // makes a teacher active; the one only created has never been seen.
+  await newSignedInAccount(server, { role: 'teacher', firstName: 'MarGuerite', lastName: 'Oyelaran' });
+  await addAccount(server, { role: 'teacher', email: uniqueEmail('offline'), password: JOURNEY_PASSWORD, firstName: 'Thandiwe', lastName: 'Okonkwo' });
+  const student = await newSignedInAccount(server, { role: 'student' });
+
+  await openAppSignedIn(page, student);
+  await page.locator('app-user-dashboard').getByRole('button', { name: 'Search' }).click();
+  await page.locator('app-user-search').getByRole('button', { name: /^Favourites Teachers\s*See All$/ }).click();
+
+  const screen = page.locator('app-user-teach-search');
+  const section = (title: string) => screen.locator('ion-list').filter({ has: page.getByRole('heading', { name: title }) });
+  const onlineNames = section('Online Teachers').locator('.teacher-name');
+  const offlineNames = section('Offline Teachers').locator('.teacher-name');
+  await expect(onlineNames.filter({ hasText: 'MarGuerite Oyelaran' })).toHaveCount(1);
+  await expect(offlineNames.filter({ hasText: 'Thandiwe Okonkwo' })).toHaveCount(1);
+  await expect(offlineNames.filter({ hasText: 'MarGuerite' })).toHaveCount(0);
+  const everyone = (await onlineNames.count()) + (await offlineNames.count());
+
+  const field = screen.locator('app-search-box input');
+  for (const [word, onlineShown, offlineShown] of [
+    ['guer', ['MarGuerite Oyelaran'], []],
+    ['GUER', ['MarGuerite Oyelaran'], []],
+    ['konkw', [], ['Thandiwe Okonkwo']],
+    ['guerite oye', [], []],
+  ] as const) {
+    await field.fill(word);
+    await expect(onlineNames).toHaveText(onlineShown);
+    await expect(offlineNames).toHaveText(offlineShown);
+  }
+
+  await field.fill('');
+  await expect.poll(async () => (await onlineNames.count()) + (await offlineNames.count())).toBe(everyone);
+});
+
+test.describe('sign-out', () => {
+  const ways: { from: string; signOut: (page: Page) => Promise<void> }[] = [
+    { from: 'the bottom bar', signOut: (page) => page.locator('app-user-dashboard').getByRole('button', { name: 'signOut' }).click() },
+    {
+      from: 'the side menu',
+      signOut: async (page) => {
+        await swipeFromStartEdge(page);
+        const menu = page.locator('ion-menu');
+        await expect(menu.getByText('Contact Us')).toBeVisible();
+        await menu.getByText('Sign Out').click();
+      },
+    },
+  ];
+
+  for (const { from, signOut } of ways) {
+    test(`from ${from}: the store is emptied, the session ends, and neither Back nor a restart returns`, async ({ page, server }) => {
+      const student = await newSignedInAccount(server, { role: 'student' });
+      await openAppSignedIn(page, student);
+      await expect(page.locator('app-user-dashboard').getByText('Daily Quotes')).toBeVisible();
+      expect((await apiGet(student, 'api/playlists')).status).toBe(200);
+
+      await signOut(page);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('app-login')).toBeVisible();
+      await expect.poll(() => readStoredState(page)).toEqual({});
+      await expect.poll(async () => (await apiGet(student, 'api/playlists')).status).toBe(401);
+
+      await page.goBack();
+      await expect(page.locator('app-user-dashboard')).toHaveCount(0);
+
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('app-login')).toBeVisible();
+    });
+  }
+});

@@ -1,0 +1,6 @@
+import { expectInsightScreen } from '../shared/insight-cards/insight-screen.testing';
+import { StatsPage } from './stats.page';
+
+describe('StatsPage', () => {
+  it('shows its title and seven fixed cards without frames; only the head goes back', () => expectInsightScreen(StatsPage, 'Stats And Reports', []));
+});

@@ -1,0 +1,6 @@
+import { expectInsightScreen } from '../shared/insight-cards/insight-screen.testing';
+import { TeacherReviewPage } from './teacher-review.page';
+
+describe('TeacherReviewPage', () => {
+  it('shows its title and seven fixed cards without frames; only the head goes back', () => expectInsightScreen(TeacherReviewPage, 'Comments', []));
+});
