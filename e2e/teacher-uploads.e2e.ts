@@ -91,7 +91,7 @@ test.describe('teacher uploads', () => {
     const plans = (await apiGet<{ data: { id: number; name: string }[] }>(teacher, 'api/plans')).body.data;
     const [category, plan] = [categories[1], plans[plans.length - 1]];
     await openAppSignedIn(page, teacher);
-    await page.goto('/teacher-upload2');
+    await page.locator('app-teachers-home').getByRole('button', { name: 'Add playlist' }).click();
     const form = page.locator('app-teacher-upload2');
 
     await test.step('the form, two picks, "Next"', async () => {
@@ -130,14 +130,16 @@ test.describe('teacher uploads', () => {
       const sends = recordSends(page);
       await added.getByRole('button', { name: 'Upload' }).click();
 
-      await expect(page).toHaveURL(/\/teachers-home$/);
+      await expect(page).toHaveURL(/\/teachers-home;instance=\d+$/);
       await expectAlert(page, 'Video uploaded successfully');
       expect(sends.map((request) => new URL(request.url()).pathname)).toEqual(['/api/videos']);
       // Pushed on top: the add-videos screen stays beneath the new teacher home.
       const home = page.locator('app-teachers-home');
-      await expect(home).toHaveCount(1);
-      await expect(home.locator('.playlist-count')).toHaveText('1');
-      await expect(home.locator('.video-count')).toHaveText('4');
+      // The first home (where the teacher started) and the new one on top of the upload screens.
+      await expect(home).toHaveCount(2);
+      await expect(home.last()).toBeVisible();
+      await expect(home.last().locator('.playlist-count')).toHaveText('1');
+      await expect(home.last().locator('.video-count')).toHaveText('4');
       await expect(added).toHaveCount(1);
       await expect(added).toBeHidden();
 
@@ -150,7 +152,7 @@ test.describe('teacher uploads', () => {
 
     await test.step('a video uploaded through the screens plays from the teacher\'s library', async () => {
       const [playlist] = await playlistsOf(teacher);
-      await page.locator('app-teachers-home .video-count').click();
+      await page.locator('app-teachers-home').last().locator('.video-count').click();
       const library = page.locator('app-all-teacher-videos');
       await library.locator('app-video-card', { hasText: NAMES[3] }).click();
 

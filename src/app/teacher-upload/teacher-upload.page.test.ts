@@ -67,7 +67,7 @@ describe('TeacherUploadPage', () => {
     upload.flush({ message: 'Video uploaded successfully', data: {} }, { status: 201, statusText: 'Created' });
   });
 
-  it('after an upload alerts the server message and pushes a new teacher home on top', async () => {
+  it('after an upload alerts the server message and pushes a new teacher home on top, apart from any home below', async () => {
     await open(handedOver(6));
     const forward = vi.spyOn(screen.navController, 'navigateForward').mockResolvedValue(true);
     const root = vi.spyOn(screen.navController, 'navigateRoot').mockResolvedValue(true);
@@ -79,7 +79,7 @@ describe('TeacherUploadPage', () => {
     await settle();
 
     expect(alerts.mock.calls).toEqual([['Video uploaded successfully']]);
-    expect(forward.mock.calls).toEqual([['teachers-home']]);
+    expect(forward.mock.calls).toEqual([[['teachers-home', { instance: expect.any(Number) }]]]);
     expect(root).not.toHaveBeenCalled();
   });
 

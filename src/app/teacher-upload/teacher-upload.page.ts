@@ -9,6 +9,7 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { pushNewInstance } from '../shared/new-instance';
 import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { videoUploadBody } from '../shared/upload-bodies';
@@ -78,7 +79,8 @@ export class TeacherUploadPage {
     );
     sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
       this.service.showProperMessage(reply.message);
-      void this.navController.navigateForward('teachers-home');
+      // A new home, so its counts include these videos; this screen stays beneath it.
+      void pushNewInstance(this.navController, 'teachers-home');
     });
   }
 

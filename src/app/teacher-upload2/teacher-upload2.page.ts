@@ -13,7 +13,7 @@ import { ApiEnvelope, Category, Plan, Playlist } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { checkFields } from '../shared/check-fields';
-import { firstErrorMessage } from '../shared/error-message';
+import { alertFirstError } from '../shared/error-message';
 import { openWithParams } from '../shared/hand-over';
 import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
@@ -91,12 +91,7 @@ export class TeacherUpload2Page implements OnInit {
           this.plans = plans;
         }
       },
-      (failure: unknown) => {
-        const text = firstErrorMessage(failure);
-        if (text !== null) {
-          this.service.showProperMessage(text);
-        }
-      },
+      (failure: unknown) => alertFirstError(this.service, failure),
     );
   }
 

@@ -14,7 +14,7 @@ export interface VideoFieldsForm {
   imports: [FormsModule, IonInput, IonTextarea],
   template: `
     <ion-input
-      class="upload-field"
+      class="account-field"
       label="Video Name"
       labelPlacement="stacked"
       fill="outline"
@@ -23,7 +23,7 @@ export interface VideoFieldsForm {
       [(ngModel)]="form().videoName"
     />
     <ion-textarea
-      class="upload-field"
+      class="account-field"
       label="Description"
       labelPlacement="stacked"
       fill="outline"
