@@ -245,8 +245,8 @@ test.describe('teacher uploads', () => {
   }) => {
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
     const { screen } = await uploadSingle(page, teacher);
+    // The worker's server is shared by its journeys: what counts is that this upload adds nothing.
     const storedBefore = await filesOnServer(server);
-    expect(storedBefore).toHaveLength(1);
 
     await pick(screen, SAMPLE_VIDEOS[3]);
     await screen.locator('input[type=file]').setInputFiles({ name: 'notes.mp4', mimeType: 'video/mp4', buffer: Buffer.from('%PDF-1.7 not a video') });
@@ -258,6 +258,6 @@ test.describe('teacher uploads', () => {
     await expect(page).toHaveURL(/\/teacher-upload$/);
     expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`, `${NAMES[3]} (1 MB)`, 'notes.mp4 (1 MB)']);
     await expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
-    expect(await filesOnServer(server)).toEqual(storedBefore);
+    expect((await filesOnServer(server)).sort()).toEqual(storedBefore.sort());
   });
 });

@@ -65,9 +65,10 @@ export class TeacherUploadPage {
    * After a single upload that video has no playlist, and neither do these.
    */
   uploadNewContent(): void {
-    const record = this.defaultLoggedUserData;
-    const userId = record ? String(record.user_id) : signedInUid(this.service);
-    const playlistId = record?.playlist_id ?? null;
+    // Without a record (or its members), the signed-in teacher uploads into no playlist.
+    const uploader = this.defaultLoggedUserData?.user_id;
+    const userId = uploader === undefined ? signedInUid(this.service) : String(uploader);
+    const playlistId = this.defaultLoggedUserData?.playlist_id ?? null;
     const body = videoUploadBody(
       this.queue.files().map((file) => ({
         name: file.name,
