@@ -21,6 +21,7 @@ const FILE_BYTES = 300 * 1000 * 1000;
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const SAMPLE_EVERY_MS = 100;
 const APP_DIR = join(SERVER_DIR, '..', 'www', 'browser');
+const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
 
 interface Teacher {
   id: number;
@@ -82,7 +83,7 @@ async function choose(page: Page, picker: string): Promise<void> {
 }
 
 async function uploadThroughScreen(browser: Browser, baseURL: string, teacher: Teacher, video: string): Promise<BrowserRun> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   try {
     const page = await context.newPage();
     await page.goto('/login');
@@ -129,7 +130,7 @@ async function uploadThroughScreen(browser: Browser, baseURL: string, teacher: T
  * origin, none of the app's code involved.
  */
 async function uploadWithBareRequest(browser: Browser, baseURL: string, teacher: Teacher, playlistId: number, video: string): Promise<number> {
-  const context = await browser.newContext({ baseURL });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   try {
     const page = await context.newPage();
     await page.goto('/login');
