@@ -2,6 +2,7 @@ import { Locator, Page, Request } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { addAccount } from './support/accounts';
+import { expectAlert } from './support/alert';
 import { dumpBrowserStorage, readStoredState } from './support/browser-store';
 import { expect, test } from './support/fixtures';
 import { RunningServer, startServer } from './support/server';
@@ -35,14 +36,6 @@ async function signIn(screen: Locator, email: string, password: string): Promise
   await field(screen, 'Email').fill(email);
   await field(screen, 'Password').fill(password);
   await screen.getByRole('button', { name: 'Continue' }).click();
-}
-
-async function expectAlert(page: Page, text: string): Promise<void> {
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Title');
-  await expect(alert.locator('.alert-sub-title')).toHaveText(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 test.describe('accounts', () => {

@@ -8,7 +8,7 @@ import { peakMemoryMb, resetPeakMemory, startProcess } from './server-process.js
 const FILE_BYTES = 500 * 1000 * 1000;
 const CHUNK = Buffer.alloc(1024 * 1024);
 // An MP4 `ftyp` box, so the upload passes the container check like a phone's video would.
-const MP4_HEAD = Buffer.from('00000018667479706d703432000000006d70343269736f6d', 'hex');
+export const MP4_HEAD = Buffer.from('00000018667479706d703432000000006d70343269736f6d', 'hex');
 
 export interface UploadFigures {
   megabytesPerSecond: number;
@@ -41,7 +41,7 @@ function multipartFrame(boundary: string, before: Field[], after: Field[]): { he
   };
 }
 
-async function createPlaylist(baseUrl: string, headers: Record<string, string>, userId: number): Promise<number> {
+export async function createPlaylist(baseUrl: string, headers: Record<string, string>, userId: number): Promise<number> {
   const first = async (path: string): Promise<number> => {
     const body = (await (await fetch(`${baseUrl}/api/${path}`, { headers })).json()) as { data: { id: number }[] };
     return body.data[0].id;

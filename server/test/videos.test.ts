@@ -83,6 +83,29 @@ describe('POST /api/videos', () => {
     expect(playlists.json().data[0].videos.map((video: UploadedVideo) => video.name)).toEqual(names);
   });
 
+  it('stores groups without playlist_id in no playlist, beside groups that name one', async () => {
+    // The add-videos screen sends five-part groups after a single upload, which had no playlist.
+    const parts = [
+      ...videoGroup({ name: 'Loose one', userId: teacher.headers.uid }),
+      ...videoGroup({ name: 'Listed', userId: teacher.headers.uid, playlistId }),
+      ...videoGroup({ name: 'Loose two', userId: String(teacher.id) }),
+    ];
+
+    const response = await upload(parts);
+
+    expect(response.statusCode).toBe(201);
+    const { data, videos } = response.json<{ data: UploadedVideo; videos: UploadedVideo[] }>();
+    expect(videos.map((video) => [video.name, video.playlist_id])).toEqual([
+      ['Loose one', null],
+      ['Listed', playlistId],
+      ['Loose two', null],
+    ]);
+    expect(data).toEqual(videos[0]);
+    const playlists = await t.app.inject({ method: 'GET', url: '/api/playlists', headers: teacher.headers });
+    expect(playlists.json().data[0].videos.map((video: UploadedVideo) => video.name)).toEqual(['Listed']);
+    expect(await videoCount()).toBe(3);
+  });
+
   it('accepts the numeric id as uploader, as the add-videos screen sends it back', async () => {
     const response = await upload(videoGroup({ userId: String(teacher.id), playlistId }));
     expect(response.statusCode).toBe(201);

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -132,6 +132,22 @@ describe('ServiceService results and overlays', () => {
     const upload = service.httpNormalPostLogin('api/videos', new FormData());
     http.expectOne('http://localhost:3000/api/videos').flush({ errors: ['Too big'] }, { status: 413, statusText: 'Too Large' });
     await expect(upload).rejects.toBe('');
+  });
+
+  it('tells a normal post how much of its body has gone out, and resolves with the body alone', async () => {
+    const { service, http } = await setUp(STORED_CREDENTIALS);
+    const heard: number[] = [];
+    const upload = service.httpNormalPostLogin('api/videos', new FormData(), (share) => heard.push(share));
+    const request = http.expectOne('http://localhost:3000/api/videos');
+    expect(request.request.reportProgress).toBe(true);
+
+    request.event({ type: HttpEventType.UploadProgress, loaded: 0, total: undefined });
+    request.event({ type: HttpEventType.UploadProgress, loaded: 250, total: 1000 });
+    request.event({ type: HttpEventType.UploadProgress, loaded: 1000, total: 1000 });
+    request.flush({ message: 'Video uploaded successfully', data: { id: 9 } }, { status: 201, statusText: 'Created' });
+
+    await expect(upload).resolves.toEqual({ message: 'Video uploaded successfully', data: { id: 9 } });
+    expect(heard).toEqual([0.25, 1]);
   });
 
   it('never shows an overlay for basic posts and puts', async () => {

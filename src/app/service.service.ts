@@ -1,11 +1,12 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEvent, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, filter, firstValueFrom, map, tap } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
 import { hasDotSegment } from './shared/api-path';
+import { revealScreensIfNoOverlayIsLeft } from './shared/reveal-screens';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
 
@@ -17,6 +18,9 @@ export type FullResponse<T> = HttpResponse<T>;
 
 /** Status and parsed error body; `error` is not an envelope when the server sent no JSON. */
 export type RequestFailure = HttpErrorResponse;
+
+/** Hears the share of a request body sent so far, from 0 to 1. */
+export type SendProgressListener = (sentShare: number) => void;
 
 interface Credentials {
   accessToken: string | null;
@@ -53,7 +57,10 @@ export class ServiceService {
   showProperMessage(text: string): void {
     void this.alertController
       .create({ header: 'Title', subHeader: text, buttons: ['OK'] })
-      .then((alert) => alert.present())
+      .then((alert) => {
+        void alert.onDidDismiss().then(() => revealScreensIfNoOverlayIsLeft(alert));
+        return alert.present();
+      })
       .catch((error: unknown) => console.error('The alert could not be shown', error));
   }
 
@@ -72,6 +79,7 @@ export class ServiceService {
         if (index >= 0) {
           this.shownOverlays.splice(index, 1);
         }
+        revealScreensIfNoOverlayIsLeft(overlay);
       });
       await overlay.present();
     });
@@ -155,14 +163,29 @@ export class ServiceService {
     );
   }
 
-  /** Resolves with the body alone and rejects with the empty text, whatever went wrong. */
-  httpNormalPostLogin<T>(url: string, data: RequestBody): Promise<T> {
+  /**
+   * Resolves with the body alone and rejects with the empty text, whatever went wrong.
+   * `onProgress` lets an upload that outlasts the loading overlay show how far it has got.
+   */
+  httpNormalPostLogin<T>(url: string, data: RequestBody, onProgress?: SendProgressListener): Promise<T> {
     const credentials = this.credentials();
     this.accesstoken = credentials.accessToken;
     this.clientid = credentials.client;
     this.userId = credentials.uid;
     const request = () =>
-      this.send(url, (address) => this.http.post<T>(address, data, { headers: credentialHeaders(credentials) }));
+      this.send(url, (address) =>
+        this.http
+          .post<T>(address, data, {
+            headers: credentialHeaders(credentials),
+            observe: 'events',
+            reportProgress: onProgress !== undefined,
+          })
+          .pipe(
+            tap((event) => reportSent(event, onProgress)),
+            filter((event): event is HttpResponse<T> => event.type === HttpEventType.Response),
+            map((response) => response.body as T),
+          ),
+      );
     return this.withOverlay(request).catch((error: unknown) => {
       logFailure(url, error);
       return Promise.reject('');
@@ -236,6 +259,12 @@ function credentialHeaders(credentials: Credentials): HttpHeaders {
   if (credentials.client) headers = headers.set('client', credentials.client);
   if (credentials.uid) headers = headers.set('uid', credentials.uid);
   return headers;
+}
+
+function reportSent(event: HttpEvent<unknown>, onProgress: SendProgressListener | undefined): void {
+  if (onProgress && event.type === HttpEventType.UploadProgress && event.total) {
+    onProgress(event.loaded / event.total);
+  }
 }
 
 /** Status only: the error body may echo what was sent. */

@@ -27,12 +27,12 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     },
   });
 
-  const answerUpload = (withPlaylist: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const rows = await acceptVideoUpload(request, reply, withPlaylist);
+  const answerUpload = (single: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const rows = await acceptVideoUpload(request, reply, single);
     const videos = rows.map(toVideo);
     return reply.code(201).send({ message: 'Video uploaded successfully', data: videos[0], videos });
   };
 
-  app.post('/videos', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(true));
-  app.post('/videos.json', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(false));
+  app.post('/videos', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(false));
+  app.post('/videos.json', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(true));
 }

@@ -16,7 +16,7 @@ import { TempFiles, uploadTempDir } from './temp.js';
 export async function acceptVideoUpload(
   request: FastifyRequest,
   reply: FastifyReply,
-  withPlaylist: boolean,
+  single: boolean,
 ): Promise<VideoRow[]> {
   if (!request.isMultipart()) throw new ApiError(415, 'Videos must be sent as a multipart form.');
   const { db, storage, settings } = request.server;
@@ -24,11 +24,11 @@ export async function acceptVideoUpload(
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
   try {
     const groups = await receiveVideoGroups(request.parts(), {
-      withPlaylist,
+      single,
       temp,
       checkUploader: (uploader) => checkUploader(uploader, caller),
     });
-    if (withPlaylist) await checkPlaylists(request, groups);
+    await checkPlaylists(request, groups);
     await measureDurations(groups);
     return await commitVideos(db, storage, caller.id, groups);
   } catch (error) {

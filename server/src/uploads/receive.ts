@@ -44,8 +44,11 @@ const FILE_NAME_MAX = 255;
 type Draft = Partial<Record<Exclude<Slot, 'file'>, string>> & { file?: ReceivedFile };
 
 export interface ReceiveOptions {
-  /** The videos endpoint takes groups of six parts ending in `playlist_id`; the single upload takes one group of five. */
-  withPlaylist: boolean;
+  /**
+   * The single upload takes one group of five parts. The videos endpoint takes any number of groups,
+   * each of which may add a sixth, `playlist_id`; a group without it stores its video in no playlist.
+   */
+  single: boolean;
   temp: TempFiles;
   /** Runs when a group names its uploader, before its file is read, so a refusal costs no upload time. */
   checkUploader(uploader: string): void;
@@ -56,11 +59,11 @@ export interface ReceiveOptions {
  * a group ends where a part repeats, and every group must be complete.
  */
 export async function receiveVideoGroups(parts: AsyncIterable<Multipart>, options: ReceiveOptions): Promise<VideoGroup[]> {
-  const slots = options.withPlaylist ? { ...VIDEO_PARTS, ...PLAYLIST_PART } : VIDEO_PARTS;
+  const slots = options.single ? VIDEO_PARTS : { ...VIDEO_PARTS, ...PLAYLIST_PART };
   const groups: VideoGroup[] = [];
   let draft: Draft = {};
   const closeDraft = (): void => {
-    groups.push(completeGroup(draft, slots));
+    groups.push(completeGroup(draft));
     draft = {};
   };
 
@@ -69,7 +72,7 @@ export async function receiveVideoGroups(parts: AsyncIterable<Multipart>, option
       const slot = slots[part.fieldname];
       if (!slot) throw new ApiError(422, `The upload holds an unexpected part "${part.fieldname.slice(0, 40)}".`);
       if (draft[slot] !== undefined) {
-        if (!options.withPlaylist) throw new ApiError(422, 'This upload takes exactly one video.');
+        if (options.single) throw new ApiError(422, 'This upload takes exactly one video.');
         closeDraft();
       }
       if (slot === 'file') {
@@ -114,8 +117,8 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
-function completeGroup(draft: Draft, slots: Record<string, Slot>): VideoGroup {
-  const missing = Object.entries(slots).filter(([, slot]) => draft[slot] === undefined).map(([name]) => name);
+function completeGroup(draft: Draft): VideoGroup {
+  const missing = Object.entries(VIDEO_PARTS).filter(([, slot]) => draft[slot] === undefined).map(([name]) => name);
   if (missing.length > 0) throw new ApiError(422, `The upload is missing the part ${missing.join(', ')}.`);
   const { name = '', description = '', duration = '', uploader = '', playlistId, file } = draft;
   if (name.length === 0 || name.length > NAME_MAX) {

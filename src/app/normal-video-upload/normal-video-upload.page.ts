@@ -1,12 +1,89 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { FileChooserService } from '../platform/file-chooser.service';
+import { ServiceService } from '../service.service';
+import { checkFields } from '../shared/check-fields';
+import { openWithParams } from '../shared/hand-over';
+import { sendUpload } from '../shared/send-upload';
+import { signedInUid } from '../shared/signed-in-uid';
+import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
+import { singleVideoUploadBody } from '../shared/upload-bodies';
+import { UploadProgress } from '../shared/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
+import { UploadQueue } from '../shared/upload-queue';
+import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
+import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
 
 @Component({
   selector: 'app-normal-video-upload',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonButton,
+    VideoFieldsComponent,
+    VideoFileFieldComponent,
+    ThumbnailBoxesComponent,
+    UploadProgressComponent,
+  ],
   templateUrl: './normal-video-upload.page.html',
+  styleUrl: './normal-video-upload.page.scss',
 })
-export class NormalVideoUploadPage {}
+export class NormalVideoUploadPage {
+  private readonly service = inject(ServiceService);
+  private readonly fileChooser = inject(FileChooserService);
+  private readonly navController = inject(NavController);
+
+  videoUploadForm = { videoName: '', videoDescription: '' };
+  /** The chooser's last answer; it is kept for the service, never uploaded. */
+  selectedFile: File | null = null;
+  readonly queue = new UploadQueue();
+  readonly progress = new UploadProgress();
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  chooseFile(): void {
+    this.fileChooser.chooseFile().then(
+      (file) => {
+        this.selectedFile = file;
+        this.service.forNowUpload(file);
+      },
+      (error: unknown) => console.warn('The file chooser failed', error instanceof Error ? error.message : error),
+    );
+  }
+
+  /** Uploads the first file of the queue on its own, in no playlist, then shows it on the add-videos screen. */
+  uploadNextContent(): void {
+    const files = this.queue.files();
+    const form = { ...this.videoUploadForm };
+    const complete = checkFields(this.service, [
+      [form.videoName, 'Please enter proper Video name'],
+      [form.videoDescription, 'Please enter valid video description'],
+      [files[0], 'Please upload atleast 1 video'],
+    ]);
+    if (!complete) {
+      return;
+    }
+    const body = singleVideoUploadBody({
+      name: form.videoName,
+      description: form.videoDescription,
+      userId: signedInUid(this.service),
+      file: files[0],
+    });
+    sendUpload(this.service, this.progress, 'api/videos.json', body, (reply) => {
+      void openWithParams(this.navController, 'teacher-upload', reply);
+    });
+  }
+}

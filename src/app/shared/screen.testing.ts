@@ -70,3 +70,14 @@ export async function openScreen<T>(component: Type<T>, opening: ScreenOpening =
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A pick in the screen's video file field, as the phone's picker reports one. */
+export function pickVideo(screen: ScreenUnderTest<unknown>, file: File): void {
+  const input = screen.element().querySelector<HTMLInputElement>('app-video-file-field input[type=file]');
+  if (!input) {
+    throw new Error('The screen has no video file field');
+  }
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+  screen.harness.detectChanges();
+}

@@ -1,10 +1,91 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
+import { readParams } from '../shared/hand-over';
+import { pushNewInstance } from '../shared/new-instance';
+import { sendUpload } from '../shared/send-upload';
+import { signedInUid } from '../shared/signed-in-uid';
+import { videoUploadBody } from '../shared/upload-bodies';
+import { UploadProgress } from '../shared/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
+import { UploadQueue } from '../shared/upload-queue';
+import { UploadReply, UploadedVideo } from '../shared/upload-reply';
+import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
+
+const BYTES_PER_MB = 1000000;
 
 @Component({
   selector: 'app-teacher-upload',
-  imports: [IonContent, BackLineComponent],
+  imports: [
+    IonContent,
+    IonIcon,
+    IonProgressBar,
+    IonButton,
+    BackLineComponent,
+    VideoFileFieldComponent,
+    UploadProgressComponent,
+  ],
   templateUrl: './teacher-upload.page.html',
+  styleUrl: './teacher-upload.page.scss',
 })
-export class TeacherUploadPage {}
+export class TeacherUploadPage {
+  private readonly service = inject(ServiceService);
+  private readonly navController = inject(NavController);
+
+  /** The video just uploaded; none when the screen was opened without a record. */
+  readonly defaultLoggedUserData: UploadedVideo | null = readParams<Partial<UploadReply> | null>(null)?.data ?? null;
+  readonly queue = new UploadQueue();
+  readonly progress = new UploadProgress();
+  /** The handed-over video first, then every queued file, each drawn as done. */
+  protected readonly rows = computed(() => {
+    const done = this.defaultLoggedUserData;
+    const handedOver = done ? [{ name: done.video_file_name, bytes: done.video_file_size }] : [];
+    return [...handedOver, ...this.queue.files().map((file) => ({ name: file.name, bytes: file.size }))];
+  });
+  protected readonly bytesPerMb = BYTES_PER_MB;
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  /** Whole megabytes, rounded up, so a file of a few bytes never shows as 0. */
+  getMbSize(size: number): number {
+    return Math.ceil(size);
+  }
+
+  /**
+   * Sends every queued file in one request, in queue order, into the handed-over video's playlist.
+   * After a single upload that video has no playlist, and neither do these.
+   */
+  uploadNewContent(): void {
+    // Without a record (or its members), the signed-in teacher uploads into no playlist.
+    const uploader = this.defaultLoggedUserData?.user_id;
+    const userId = uploader === undefined ? signedInUid(this.service) : String(uploader);
+    const playlistId = this.defaultLoggedUserData?.playlist_id ?? null;
+    const body = videoUploadBody(
+      this.queue.files().map((file) => ({
+        name: file.name,
+        description: '',
+        userId,
+        file,
+        playlistId: playlistId === null ? null : String(playlistId),
+      })),
+    );
+    sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
+      this.service.showProperMessage(reply.message);
+      // A new home, so its counts include these videos; this screen stays beneath it.
+      void pushNewInstance(this.navController, 'teachers-home');
+    });
+  }
+
+  gotoHomePage(): void {
+    void this.navController.navigateRoot('teachers-home');
+  }
+}

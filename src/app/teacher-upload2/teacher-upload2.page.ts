@@ -1,10 +1,154 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { ApiEnvelope, Category, Plan, Playlist } from '../models';
+import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
+import { checkFields } from '../shared/check-fields';
+import { alertFirstError } from '../shared/error-message';
+import { openWithParams } from '../shared/hand-over';
+import { sendUpload } from '../shared/send-upload';
+import { signedInUid } from '../shared/signed-in-uid';
+import { playlistCreateBody, videoUploadBody } from '../shared/upload-bodies';
+import { UploadProgress } from '../shared/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
+import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
+import { UploadQueue } from '../shared/upload-queue';
+import { UploadReply } from '../shared/upload-reply';
+import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
+import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
+
+export interface VideoUploadForm {
+  playlistname: string;
+  videoName: string;
+  videoDescription: string;
+  /** The chosen entry's id, as decimal text. */
+  selectedCategory: string;
+  selectedPlan: string;
+}
 
 @Component({
   selector: 'app-teacher-upload2',
-  imports: [IonContent, BackLineComponent],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    BackLineComponent,
+    VideoFieldsComponent,
+    VideoFileFieldComponent,
+    ThumbnailBoxesComponent,
+    UploadProgressComponent,
+  ],
   templateUrl: './teacher-upload2.page.html',
+  styleUrl: './teacher-upload2.page.scss',
 })
-export class TeacherUpload2Page {}
+export class TeacherUpload2Page implements OnInit {
+  private readonly service = inject(ServiceService);
+  private readonly navController = inject(NavController);
+
+  videoUploadForm: VideoUploadForm = {
+    playlistname: '',
+    videoName: '',
+    videoDescription: '',
+    selectedCategory: '',
+    selectedPlan: '',
+  };
+  categories: Category[] = [];
+  plans: Plan[] = [];
+  readonly queue = new UploadQueue();
+  readonly progress = new UploadProgress();
+  /** The category and plan pickers, built alike; each option carries its entry's id as text. */
+  protected readonly pickers = [
+    { label: 'Select Category:', placeholder: 'Choose a category', field: 'selectedCategory', entries: () => this.categories },
+    { label: 'Select Plan:', placeholder: 'Choose a plan', field: 'selectedPlan', entries: () => this.plans },
+  ] as const;
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  ngOnInit(): void {
+    this.service.httpBasicGet<ApiEnvelope<Category[]>>('api/categories').then(
+      (response) => (this.categories = listOrEmpty(response.body?.data)),
+      () => console.warn('The categories could not be loaded'),
+    );
+    this.service.httpBasicGet<ApiEnvelope<Plan[]>>('api/plans').then(
+      (response) => {
+        const plans = listOrEmpty(response.body?.data);
+        if (plans.length > 0) {
+          this.plans = plans;
+        }
+      },
+      (failure: unknown) => alertFirstError(this.service, failure),
+    );
+  }
+
+  onBack(): void {
+    void this.navController.pop();
+  }
+
+  /** Creates the playlist, then uploads the first queued video into it, with the form as it was at the tap. */
+  uploadNextContent(): void {
+    const files = this.queue.files();
+    const form = { ...this.videoUploadForm };
+    const complete = checkFields(this.service, [
+      [form.playlistname, 'Please enter proper Playlist name'],
+      [form.videoName, 'Please enter valid video name'],
+      [form.videoDescription, 'Please enter valid video description'],
+      [form.selectedCategory, 'Please select categrory'],
+      [form.selectedPlan, 'Please select valid plan'],
+      [files[0], 'Please upload atleast 1 video'],
+    ]);
+    if (!complete) {
+      return;
+    }
+    const created = this.service.httpNormalPostLogin<ApiEnvelope<Playlist>>(
+      'api/playlists',
+      playlistCreateBody({
+        name: form.playlistname,
+        categoryId: form.selectedCategory,
+        description: form.videoDescription,
+        userId: this.service.storedValue('userid'),
+        planId: form.selectedPlan,
+      }),
+    );
+    created.then(
+      (reply) => this.uploadFirstVideo(reply.data.id, form, files[0]),
+      () => console.warn('The playlist was not created; nothing was uploaded'),
+    );
+  }
+
+  private uploadFirstVideo(playlistId: number, form: VideoUploadForm, file: File): void {
+    const body = videoUploadBody([
+      {
+        name: form.videoName,
+        description: form.videoDescription,
+        userId: signedInUid(this.service),
+        file,
+        playlistId: String(playlistId),
+      },
+    ]);
+    sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
+      this.service.showProperMessage(reply.message);
+      const handedOver: UploadReply = { ...reply, data: { ...reply.data, playlist_id: playlistId } };
+      void openWithParams(this.navController, 'teacher-upload', handedOver);
+    });
+  }
+}
+
+/** A reply's list as the picker can show it: anything that is not a list gives no options. */
+function listOrEmpty<T>(data: T[] | undefined): T[] {
+  return Array.isArray(data) ? data : [];
+}

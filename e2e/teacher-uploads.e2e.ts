@@ -1,0 +1,263 @@
+import { Locator, Page, Request } from '@playwright/test';
+import { readdir } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { expectAlert } from './support/alert';
+import { ApiPlaylist, ApiSession, ApiVideo, SAMPLE_VIDEOS, apiGet, newSignedInAccount, openAppSignedIn } from './support/api';
+import { expect, test } from './support/fixtures';
+import { RunningServer } from './support/server';
+
+type StoredPlaylist = ApiPlaylist & { category_id: number; plan_id: number; user_id: number };
+interface UploadAnswer {
+  message: string;
+  data: ApiVideo;
+  videos: ApiVideo[];
+}
+
+const NAMES = SAMPLE_VIDEOS.map((path) => basename(path));
+
+function field(screen: Locator, label: string): Locator {
+  return screen.locator(`ion-input[label="${label}"] input, ion-textarea[label="${label}"] textarea`);
+}
+
+async function pick(screen: Locator, ...paths: string[]): Promise<void> {
+  for (const path of paths) {
+    await screen.locator('input[type=file]').setInputFiles(path);
+  }
+}
+
+async function choose(page: Page, screen: Locator, picker: string, option: string): Promise<void> {
+  await screen.locator('ion-select', { hasText: picker }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: 'Okay' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Every request the page sends to the upload endpoints, in order. */
+function recordSends(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/api\/(playlists|videos)/.test(request.url())) sent.push(request);
+  });
+  return sent;
+}
+
+async function playlistsOf(teacher: ApiSession): Promise<StoredPlaylist[]> {
+  return (await apiGet<{ data: StoredPlaylist[] }>(teacher, 'api/playlists')).body.data;
+}
+
+/** Every file under the server's data directory but the database's own: stored media and leftovers. */
+async function filesOnServer(server: RunningServer): Promise<string[]> {
+  const dataDir = server.env['DATA_DIR'] ?? '';
+  const entries = await readdir(dataDir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile() && !/\.sqlite(-wal|-shm)?$/.test(entry.name)).map((entry) => entry.name);
+}
+
+/** The card names and sizes of the add-videos screen, top to bottom. */
+async function cards(screen: Locator): Promise<string[]> {
+  return screen.locator('.video-row-head').evaluateAll((heads) =>
+    heads.map((head) => Array.from(head.querySelectorAll('span'), (part) => part.textContent?.trim()).join(' ')),
+  );
+}
+
+/**
+ * Opens the single upload screen signed in and sends one sample video from it. `sentForm` is the
+ * request body as the browser hands it over, file contents left out: it streams them from disk.
+ */
+async function uploadSingle(page: Page, teacher: ApiSession): Promise<{ screen: Locator; answer: UploadAnswer; sentForm: string }> {
+  await openAppSignedIn(page, teacher);
+  let sentForm = '';
+  await page.route('**/api/videos.json', async (route) => {
+    sentForm = route.request().postDataBuffer()?.toString('latin1') ?? '';
+    await route.continue();
+  });
+  await page.goto('/normal-video-upload');
+  const single = page.locator('app-normal-video-upload');
+  await field(single, 'Video Name').fill('Breath on its own');
+  await field(single, 'Description').fill('Five minutes of breath');
+  await pick(single, SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
+  const response = page.waitForResponse('**/api/videos.json');
+  await single.getByRole('button', { name: 'Next' }).click();
+  const answered = await response;
+  expect(answered.status()).toBe(201);
+  await expect(page).toHaveURL(/\/teacher-upload$/);
+  return { screen: page.locator('app-teacher-upload'), answer: (await answered.json()) as UploadAnswer, sentForm };
+}
+
+test.describe('teacher uploads', () => {
+  test('a teacher publishes a playlist with its first video, then adds three more in one upload', async ({ page, server }) => {
+    const teacher = await newSignedInAccount(server, { role: 'teacher' });
+    const categories = (await apiGet<{ data: { id: number; name: string }[] }>(teacher, 'api/categories')).body.data;
+    const plans = (await apiGet<{ data: { id: number; name: string }[] }>(teacher, 'api/plans')).body.data;
+    const [category, plan] = [categories[1], plans[plans.length - 1]];
+    await openAppSignedIn(page, teacher);
+    await page.locator('app-teachers-home').getByRole('button', { name: 'Add playlist' }).click();
+    const form = page.locator('app-teacher-upload2');
+
+    await test.step('the form, two picks, "Next"', async () => {
+      await field(form, 'Playlist Name').fill('Mornings');
+      await field(form, 'Video Name').fill('Breath focus');
+      await field(form, 'Description').fill('A slow start to the day');
+      await choose(page, form, 'Select Category:', category.name);
+      await choose(page, form, 'Select Plan:', plan.name);
+      await pick(form, SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
+      await expect(form.locator('.picked-name')).toHaveText([NAMES[0], NAMES[1]]);
+
+      const upload = page.waitForResponse('**/api/videos');
+      await form.getByRole('button', { name: 'Next' }).click();
+      expect((await upload).status()).toBe(201);
+    });
+
+    const added = page.locator('app-teacher-upload');
+    await test.step('the server message over the add-videos screen, which shows the uploaded file', async () => {
+      await expect(page).toHaveURL(/\/teacher-upload$/);
+      await expect(added.getByText('Added videos List')).toBeVisible();
+      await expectAlert(page, 'Video uploaded successfully');
+      expect(await cards(added)).toEqual([`${NAMES[0]} (1 MB)`]);
+      await expect(added.getByRole('button', { name: 'Upload' })).toBeDisabled();
+
+      const [playlist, ...others] = await playlistsOf(teacher);
+      expect(others).toEqual([]);
+      expect(playlist).toMatchObject({ name: 'Mornings', description: 'A slow start to the day', category_id: category.id, plan_id: plan.id });
+      expect(playlist.videos.map((video) => [video.name, video.video_file_name, video.description])).toEqual([
+        ['Breath focus', NAMES[0], 'A slow start to the day'],
+      ]);
+    });
+
+    await test.step('three more picks go up in one request, in pick order, into the same playlist; a new teacher home counts them', async () => {
+      await pick(added, SAMPLE_VIDEOS[1], SAMPLE_VIDEOS[2], SAMPLE_VIDEOS[3]);
+      expect(await cards(added)).toEqual([NAMES[0], NAMES[1], NAMES[2], NAMES[3]].map((name) => `${name} (1 MB)`));
+      const sends = recordSends(page);
+      await added.getByRole('button', { name: 'Upload' }).click();
+
+      await expect(page).toHaveURL(/\/teachers-home;instance=\d+$/);
+      await expectAlert(page, 'Video uploaded successfully');
+      expect(sends.map((request) => new URL(request.url()).pathname)).toEqual(['/api/videos']);
+      // Pushed on top: the add-videos screen stays beneath the new teacher home.
+      const home = page.locator('app-teachers-home');
+      // The first home (where the teacher started) and the new one on top of the upload screens.
+      await expect(home).toHaveCount(2);
+      await expect(home.last()).toBeVisible();
+      await expect(home.last().locator('.playlist-count')).toHaveText('1');
+      await expect(home.last().locator('.video-count')).toHaveText('4');
+      await expect(added).toHaveCount(1);
+      await expect(added).toBeHidden();
+
+      const [playlist] = await playlistsOf(teacher);
+      expect(playlist.videos.map((video) => [video.name, video.video_file_name, video.description])).toEqual([
+        ['Breath focus', NAMES[0], 'A slow start to the day'],
+        ...NAMES.slice(1).map((name) => [name, name, '']),
+      ]);
+    });
+
+    await test.step('a video uploaded through the screens plays from the teacher\'s library', async () => {
+      const [playlist] = await playlistsOf(teacher);
+      await page.locator('app-teachers-home').last().locator('.video-count').click();
+      const library = page.locator('app-all-teacher-videos');
+      await library.locator('app-video-card', { hasText: NAMES[3] }).click();
+
+      const video = page.locator('.app-video-player video');
+      await expect(video).toHaveAttribute('src', `${server.baseURL}${playlist.videos[3].video_url}`);
+      await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+    });
+  });
+
+  test('a single upload sends five parts and opens the add-videos screen without an alert; videos added there join no playlist', async ({
+    page,
+    server,
+  }) => {
+    const teacher = await newSignedInAccount(server, { role: 'teacher' });
+    const { screen, answer, sentForm } = await uploadSingle(page, teacher);
+
+    const partHeads = [...sentForm.matchAll(/content-disposition: form-data; name="([^"]+)"(; filename="[^"]+"\r\ncontent-type: .+)?/gi)];
+    expect(partHeads.map((head) => head[0].replace(/\r\n/g, ' '))).toEqual([
+      'Content-Disposition: form-data; name="video[name]"',
+      'Content-Disposition: form-data; name="video[description]"',
+      'Content-Disposition: form-data; name="video[duration]"',
+      'Content-Disposition: form-data; name="video[user_id]"',
+      `Content-Disposition: form-data; name="video[video]"; filename="${NAMES[0]}" Content-Type: video/mp4`,
+    ]);
+    expect(answer.data).toMatchObject({ name: 'Breath on its own', video_file_name: NAMES[0], playlist_id: null });
+    await expect(screen.getByText('Added videos List')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`]);
+
+    await pick(screen, SAMPLE_VIDEOS[2]);
+    const added = page.waitForResponse('**/api/videos');
+    await screen.getByRole('button', { name: 'Upload' }).click();
+    const addedAnswer = (await (await added).json()) as UploadAnswer;
+    await expectAlert(page, 'Video uploaded successfully');
+    expect(addedAnswer.videos.map((video) => [video.name, video.playlist_id, video.user_id])).toEqual([[NAMES[2], null, teacher.id]]);
+    expect(await playlistsOf(teacher)).toEqual([]);
+  });
+
+  test('"Cancel" on the add-videos screen leaves the teacher home as the only screen', async ({ page, server }) => {
+    const teacher = await newSignedInAccount(server, { role: 'teacher' });
+    const { screen } = await uploadSingle(page, teacher);
+    await screen.getByRole('button', { name: 'Cancel' }).click();
+
+    await expect(page).toHaveURL(/\/teachers-home$/);
+    await expect(page.locator('app-teachers-home')).toBeVisible();
+    await expect(page.locator('app-teacher-upload, app-normal-video-upload')).toHaveCount(0);
+  });
+
+  test('every check message comes in order and nothing is sent until all pass', async ({ page, server }) => {
+    const teacher = await newSignedInAccount(server, { role: 'teacher' });
+    await openAppSignedIn(page, teacher);
+    const sends = recordSends(page);
+    const screens: { route: string; fill: [string, (screen: Locator) => Promise<void>][] }[] = [
+      {
+        route: 'teacher-upload2',
+        fill: [
+          ['Please enter proper Playlist name', (screen) => field(screen, 'Playlist Name').fill('Mornings')],
+          ['Please enter valid video name', (screen) => field(screen, 'Video Name').fill(' ')],
+          ['Please enter valid video description', (screen) => field(screen, 'Description').fill('Slow')],
+          ['Please select categrory', (screen) => choose(page, screen, 'Select Category:', 'Hatha')],
+          ['Please select valid plan', async (screen) => choose(page, screen, 'Select Plan:', 'Free')],
+          ['Please upload atleast 1 video', async () => undefined],
+        ],
+      },
+      {
+        route: 'normal-video-upload',
+        fill: [
+          ['Please enter proper Video name', (screen) => field(screen, 'Video Name').fill('Alone')],
+          ['Please enter valid video description', (screen) => field(screen, 'Description').fill('Just one')],
+          ['Please upload atleast 1 video', async () => undefined],
+        ],
+      },
+    ];
+
+    for (const { route, fill } of screens) {
+      await page.goto(`/${route}`);
+      const screen = page.locator(`app-${route}`);
+      for (const [message, fillNext] of fill) {
+        await screen.getByRole('button', { name: 'Next' }).click();
+        await expectAlert(page, message);
+        await fillNext(screen);
+      }
+    }
+    expect(sends).toEqual([]);
+  });
+
+  test('a refused upload shows the empty alert, keeps the screen and its queue, and leaves nothing on the server', async ({
+    page,
+    server,
+  }) => {
+    const teacher = await newSignedInAccount(server, { role: 'teacher' });
+    const { screen } = await uploadSingle(page, teacher);
+    // The worker's server is shared by its journeys: what counts is that this upload adds nothing.
+    const storedBefore = await filesOnServer(server);
+
+    await pick(screen, SAMPLE_VIDEOS[3]);
+    await screen.locator('input[type=file]').setInputFiles({ name: 'notes.mp4', mimeType: 'video/mp4', buffer: Buffer.from('%PDF-1.7 not a video') });
+    const refused = page.waitForResponse('**/api/videos');
+    await screen.getByRole('button', { name: 'Upload' }).click();
+    expect((await refused).status()).toBe(422);
+
+    await expectAlert(page, '');
+    await expect(page).toHaveURL(/\/teacher-upload$/);
+    expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`, `${NAMES[3]} (1 MB)`, 'notes.mp4 (1 MB)']);
+    await expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+    expect((await filesOnServer(server)).sort()).toEqual(storedBefore.sort());
+  });
+});
