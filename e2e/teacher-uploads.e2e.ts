@@ -80,7 +80,7 @@ async function uploadSingle(page: Page, teacher: ApiSession): Promise<{ screen: 
   await single.getByRole('button', { name: 'Next' }).click();
   const answered = await response;
   expect(answered.status()).toBe(201);
-  await expect(page).toHaveURL(/\/teacher-upload$/);
+  await expect(page).toHaveURL(/\/teacher-upload;instance=\d+$/);
   return { screen: page.locator('app-teacher-upload'), answer: (await answered.json()) as UploadAnswer, sentForm };
 }
 
@@ -110,7 +110,7 @@ test.describe('teacher uploads', () => {
 
     const added = page.locator('app-teacher-upload');
     await test.step('the server message over the add-videos screen, which shows the uploaded file', async () => {
-      await expect(page).toHaveURL(/\/teacher-upload$/);
+      await expect(page).toHaveURL(/\/teacher-upload;instance=\d+$/);
       await expect(added.getByText('Added videos List')).toBeVisible();
       await expectAlert(page, 'Video uploaded successfully');
       expect(await cards(added)).toEqual([`${NAMES[0]} (1 MB)`]);
@@ -160,6 +160,51 @@ test.describe('teacher uploads', () => {
       await expect(video).toHaveAttribute('src', `${server.baseURL}${playlist.videos[3].video_url}`);
       await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
     });
+  });
+
+  test('a second playlist started from the new teacher home gets a fresh form and its own add-videos screen', async ({ page, server }) => {
+    const teacher = await newSignedInAccount(server, { role: 'teacher' });
+    await openAppSignedIn(page, teacher);
+    const homes = page.locator('app-teachers-home');
+    const forms = page.locator('app-teacher-upload2');
+    const addScreens = page.locator('app-teacher-upload');
+
+    /** From the top teacher home: the form, one video, "Next", then one more video and "Upload". */
+    const publish = async (name: string, first: string, more: string): Promise<void> => {
+      await homes.last().getByRole('button', { name: 'Add playlist' }).click();
+      const form = forms.last();
+      await expect(field(form, 'Playlist Name')).toHaveValue('');
+      await expect(form.locator('.picked-name')).toHaveCount(0);
+      await field(form, 'Playlist Name').fill(name);
+      await field(form, 'Video Name').fill(`${name} video`);
+      await field(form, 'Description').fill(`${name} description`);
+      await choose(page, form, 'Select Category:', 'Hatha');
+      await choose(page, form, 'Select Plan:', 'Free');
+      await pick(form, first);
+      await form.getByRole('button', { name: 'Next' }).click();
+      await expectAlert(page, 'Video uploaded successfully');
+      const added = addScreens.last();
+      expect(await cards(added)).toEqual([`${basename(first)} (1 MB)`]);
+      await pick(added, more);
+      await added.getByRole('button', { name: 'Upload' }).click();
+      await expectAlert(page, 'Video uploaded successfully');
+    };
+
+    await publish('Mornings', SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
+    await publish('Evenings', SAMPLE_VIDEOS[2], SAMPLE_VIDEOS[3]);
+
+    // Both chains stay in the stack, each screen its own instance, under a third teacher home.
+    await expect(homes).toHaveCount(3);
+    await expect(forms).toHaveCount(2);
+    await expect(addScreens).toHaveCount(2);
+    await expect(homes.last().locator('.playlist-count')).toHaveText('2');
+    await expect(homes.last().locator('.video-count')).toHaveText('4');
+    expect((await playlistsOf(teacher)).map((playlist) => [playlist.name, playlist.videos.map((video) => video.video_file_name)])).toEqual(
+      expect.arrayContaining([
+        ['Mornings', [NAMES[0], NAMES[1]]],
+        ['Evenings', [NAMES[2], NAMES[3]]],
+      ]),
+    );
   });
 
   test('a single upload sends five parts and opens the add-videos screen without an alert; videos added there join no playlist', async ({
@@ -255,7 +300,7 @@ test.describe('teacher uploads', () => {
     expect((await refused).status()).toBe(422);
 
     await expectAlert(page, '');
-    await expect(page).toHaveURL(/\/teacher-upload$/);
+    await expect(page).toHaveURL(/\/teacher-upload;instance=\d+$/);
     expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`, `${NAMES[3]} (1 MB)`, 'notes.mp4 (1 MB)']);
     await expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
     expect((await filesOnServer(server)).sort()).toEqual(storedBefore.sort());

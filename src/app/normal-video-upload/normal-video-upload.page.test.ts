@@ -76,7 +76,7 @@ describe('NormalVideoUploadPage', () => {
     await settle();
 
     expect(alerts).not.toHaveBeenCalled();
-    expect(navigate.mock.calls).toEqual([['teacher-upload', { state: { params: JSON.stringify(reply) } }]]);
+    expect(navigate.mock.calls).toEqual([[['teacher-upload', { instance: expect.any(Number) }], { state: { params: JSON.stringify(reply) } }]]);
   });
 
   it('alerts the empty text when the upload fails and leaves the screen as it was', async () => {

@@ -12,6 +12,7 @@ import { FileChooserService } from '../platform/file-chooser.service';
 import { ServiceService } from '../service.service';
 import { checkFields } from '../shared/check-fields';
 import { openWithParams } from '../shared/hand-over';
+import { newInstanceOf } from '../shared/new-instance';
 import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
@@ -83,7 +84,7 @@ export class NormalVideoUploadPage {
       file: files[0],
     });
     sendUpload(this.service, this.progress, 'api/videos.json', body, (reply) => {
-      void openWithParams(this.navController, 'teacher-upload', reply);
+      void openWithParams(this.navController, newInstanceOf('teacher-upload'), reply);
     });
   }
 }

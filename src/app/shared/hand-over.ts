@@ -1,17 +1,19 @@
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { InstanceAddress } from './new-instance';
 
 /**
  * Opens a screen and hands it a record. The record travels as JSON text in the navigation state,
  * never in the address, so long lists and sign-in answers stay out of the URL and the logs.
  * A route name the table lacks leaves the current screen in place.
  */
-export function openWithParams(navController: NavController, route: string, value: unknown): Promise<boolean> {
+export function openWithParams(navController: NavController, route: string | InstanceAddress, value: unknown): Promise<boolean> {
   return navController
     .navigateForward(route, { state: { params: JSON.stringify(value) } })
     .catch((error: unknown) => {
-      console.warn(`Screen "${route}" could not be opened`, error instanceof Error ? error.message : error);
+      const name = typeof route === 'string' ? route : route[0];
+      console.warn(`Screen "${name}" could not be opened`, error instanceof Error ? error.message : error);
       return false;
     });
 }

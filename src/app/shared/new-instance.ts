@@ -2,13 +2,21 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 let instancesOpened = 0;
 
+/** The address of a new instance of a screen, for `navigateForward` or `openWithParams`. */
+export type InstanceAddress = [route: string, matrix: { instance: number }];
+
 /**
- * Pushes a new instance of a screen, which does its opening work (its requests) afresh. Ionic knows
- * the screens of its stack by address: pushing an address already in the stack returns to that
- * instance and drops every screen above it. A matrix parameter of its own, which the route ignores,
- * keeps the new instance apart.
+ * Ionic knows the screens of its stack by address: pushing an address already in the stack returns
+ * to that instance, with its old state, and drops every screen above it. A matrix parameter of its
+ * own, which the route ignores, keeps a new instance apart; screens that the upload chain can reach
+ * a second time open this way.
  */
-export function pushNewInstance(navController: NavController, route: string): Promise<boolean> {
+export function newInstanceOf(route: string): InstanceAddress {
   instancesOpened += 1;
-  return navController.navigateForward([route, { instance: instancesOpened }]);
+  return [route, { instance: instancesOpened }];
+}
+
+/** Pushes a new instance of a screen, which does its opening work (its requests) afresh. */
+export function pushNewInstance(navController: NavController, route: string): Promise<boolean> {
+  return navController.navigateForward(newInstanceOf(route));
 }

@@ -132,7 +132,7 @@ describe('TeacherUpload2Page', () => {
 
     expect(alerts.mock.calls).toEqual([['Video uploaded successfully']]);
     const handedOver = { ...reply, data: { ...reply.data, playlist_id: 17 } };
-    expect(navigate.mock.calls).toEqual([['teacher-upload', { state: { params: JSON.stringify(handedOver) } }]]);
+    expect(navigate.mock.calls).toEqual([[['teacher-upload', { instance: expect.any(Number) }], { state: { params: JSON.stringify(handedOver) } }]]);
     expect(alerts.mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder[0]);
   });
 

@@ -15,6 +15,7 @@ import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { checkFields } from '../shared/check-fields';
 import { alertFirstError } from '../shared/error-message';
 import { openWithParams } from '../shared/hand-over';
+import { newInstanceOf } from '../shared/new-instance';
 import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { playlistCreateBody, videoUploadBody } from '../shared/upload-bodies';
@@ -143,7 +144,7 @@ export class TeacherUpload2Page implements OnInit {
     sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
       this.service.showProperMessage(reply.message);
       const handedOver: UploadReply = { ...reply, data: { ...reply.data, playlist_id: playlistId } };
-      void openWithParams(this.navController, 'teacher-upload', handedOver);
+      void openWithParams(this.navController, newInstanceOf('teacher-upload'), handedOver);
     });
   }
 }

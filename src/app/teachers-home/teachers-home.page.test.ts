@@ -121,13 +121,14 @@ describe('TeachersHomePage', () => {
   });
 
   it.each([
-    ['the avatar', 'teacher-profile', '.teacher-avatar'],
-    ['the floating add button', 'teacher-upload2', 'ion-fab-button'],
-    ['the comments "See All"', 'teacher-review', '.comments .see-all'],
-  ])('%s opens "%s"', async (_control, route, selector) => {
+    ['the avatar', 'teacher-profile', '.teacher-avatar', 'teacher-profile'],
+    // A new form each time: an earlier upload chain may still stand in the stack.
+    ['the floating add button', 'teacher-upload2', 'ion-fab-button', ['teacher-upload2', { instance: expect.any(Number) }]],
+    ['the comments "See All"', 'teacher-review', '.comments .see-all', 'teacher-review'],
+  ])('%s opens "%s"', async (_control, _route, selector, address) => {
     await openHome();
     tap(selector);
-    expect(navigate).toHaveBeenCalledWith(route);
+    expect(navigate).toHaveBeenCalledWith(address);
     answerOwnRecord();
     await answerPlaylists({ data: [] });
   });

@@ -23,6 +23,7 @@ import { ServiceService } from '../service.service';
 import { keyedPath } from '../shared/api-path';
 import { alertFirstError } from '../shared/error-message';
 import { openWithParams, readParams } from '../shared/hand-over';
+import { pushNewInstance } from '../shared/new-instance';
 import { SideMenuComponent, SideMenuEntry, sideMenuContentId } from '../shared/side-menu/side-menu.component';
 import { SignOutService } from '../shared/sign-out.service';
 
@@ -85,7 +86,7 @@ export class TeachersHomePage {
   }
 
   uploadContent(): void {
-    void this.navController.navigateForward('teacher-upload2');
+    void pushNewInstance(this.navController, 'teacher-upload2');
   }
 
   openReviews(): void {
