@@ -89,9 +89,8 @@ export class ServiceService {
     return this.queueOverlayStep(async () => {
       const top = this.shownOverlays.pop();
       if (top) {
-        // One at a time: an overlay closing while another is still leaving would not make the
-        // screens readable again, since each sees the other and leaves them hidden.
-        await top.dismiss();
+        // Not awaited: the screens are given back to assistive technology once the last overlay has gone.
+        void top.dismiss();
       }
     });
   }
