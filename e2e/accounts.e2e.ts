@@ -23,7 +23,11 @@ function field(screen: Locator, label: string): Locator {
 }
 
 /** Welcome screen, then one of its doors, as a visitor taps through. */
-async function openDoor(page: Page, door: "Login with Student's ID" | "Login with Teacher's ID", origin = ''): Promise<Locator> {
+async function openDoor(
+  page: Page,
+  door: "Login with Student's ID" | "Login with Teacher's ID",
+  origin = '',
+): Promise<Locator> {
   await page.goto(`${origin}/`);
   await expect(page).toHaveURL(/\/login$/);
   await page.locator('app-login').getByRole('button', { name: door }).click();
@@ -39,7 +43,9 @@ async function signIn(screen: Locator, email: string, password: string): Promise
 }
 
 test.describe('accounts', () => {
-  test('a new student signs up and lands on the student dashboard; a restart shows the welcome screen', async ({ page }) => {
+  test('a new student signs up and lands on the student dashboard; a restart shows the welcome screen', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.locator('app-login').getByText('Sign Up', { exact: true }).click();
     const signUp = page.locator('app-sign-up');
@@ -61,7 +67,10 @@ test.describe('accounts', () => {
     await expect(page.locator('app-login')).toBeVisible();
   });
 
-  test('a teacher made by the account command signs in at the teacher door and stays signed in', async ({ page, server }) => {
+  test('a teacher made by the account command signs in at the teacher door and stays signed in', async ({
+    page,
+    server,
+  }) => {
     const id = await addAccount(server, { role: 'teacher', email: 'meera@studio.in', password: PASSWORD });
     const screen = await openDoor(page, "Login with Teacher's ID");
     await expect(screen.getByText('ForgotPassword?')).toHaveCount(0);
@@ -89,7 +98,10 @@ test.describe('accounts', () => {
     await expect(page.locator('app-teachers-home')).toBeVisible();
   });
 
-  test('a wrong password shows the server text under "Title", stores nothing and keeps what was typed', async ({ page, server }) => {
+  test('a wrong password shows the server text under "Title", stores nothing and keeps what was typed', async ({
+    page,
+    server,
+  }) => {
     await addAccount(server, { role: 'student', email: 'kiran@studio.in', password: PASSWORD });
     const screen = await openDoor(page, "Login with Student's ID");
     await signIn(screen, 'kiran@studio.in', 'not-the-password');
@@ -115,7 +127,10 @@ test.describe('accounts', () => {
     expect(sent).toEqual([]);
   });
 
-  test('forgot password for a known address, typed in upper case: the mail is written and the screen stays', async ({ page, server }) => {
+  test('forgot password for a known address, typed in upper case: the mail is written and the screen stays', async ({
+    page,
+    server,
+  }) => {
     await addAccount(server, { role: 'student', email: 'devi@studio.in', password: PASSWORD });
     const screen = await openDoor(page, "Login with Student's ID");
     await screen.getByText('ForgotPassword?').click();
@@ -150,7 +165,9 @@ test.describe('with the demo-account pair set', () => {
     await demoServer?.stop();
   });
 
-  test('the teacher door with the demo pair opens the student dashboard and stores the server role', async ({ page }) => {
+  test('the teacher door with the demo pair opens the student dashboard and stores the server role', async ({
+    page,
+  }) => {
     const screen = await openDoor(page, "Login with Teacher's ID", demoServer.baseURL);
     await signIn(screen, demo.email, demo.password);
 

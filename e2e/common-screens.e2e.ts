@@ -35,7 +35,10 @@ function fields(contact: Locator): { email: Locator; message: Locator; send: Loc
 }
 
 test.describe('contact form', () => {
-  test('an address of spaces goes to the server as typed; the screen closes with no confirmation', async ({ page, server }) => {
+  test('an address of spaces goes to the server as typed; the screen closes with no confirmation', async ({
+    page,
+    server,
+  }) => {
     const student = await newSignedInAccount(server, { role: 'student' });
     const contact = await openContactFromStudentMenu(page, student);
     const { email, message, send } = fields(contact);
@@ -45,7 +48,9 @@ test.describe('contact form', () => {
     const answer = page.waitForResponse('**/api/contact_us');
     await send.click();
     expect((await answer).status()).toBe(201);
-    expect((await answer).request().postData()).toBe(JSON.stringify({ email: '   ', message: '  When does the evening class start?\n' }));
+    expect((await answer).request().postData()).toBe(
+      JSON.stringify({ email: '   ', message: '  When does the evening class start?\n' }),
+    );
 
     await expect(page).toHaveURL(/\/user-dashboard$/);
     await expect(page.locator('app-user-dashboard').getByText('Daily Quotes')).toBeVisible();
@@ -74,7 +79,10 @@ test.describe('contact form', () => {
     ]);
   });
 
-  test('an empty address is refused with its alert; a server refusal shows its text; the form keeps what was typed', async ({ page, server }) => {
+  test('an empty address is refused with its alert; a server refusal shows its text; the form keeps what was typed', async ({
+    page,
+    server,
+  }) => {
     const student = await newSignedInAccount(server, { role: 'student' });
     const contact = await openContactFromStudentMenu(page, student);
     const { email, message, send } = fields(contact);

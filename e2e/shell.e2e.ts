@@ -9,7 +9,7 @@ async function openFresh(page: Page): Promise<void> {
   await expect(page.locator('app-login')).toBeVisible();
 }
 
-test('the built app starts under the server\'s content security policy without a violation', async ({ page }) => {
+test("the built app starts under the server's content security policy without a violation", async ({ page }) => {
   const violations: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('Content Security Policy')) violations.push(message.text());
@@ -21,7 +21,11 @@ test('the built app starts under the server\'s content security policy without a
 test.describe('start-up guard', () => {
   const cases: { state: string; stored: Record<string, string>; lands: string }[] = [
     { state: 'nothing', stored: {}, lands: 'login' },
-    { state: 'a teacher', stored: { id: 'uid-1', role: 'teacher', 'acess-token': 't', client: 'c' }, lands: 'teachers-home' },
+    {
+      state: 'a teacher',
+      stored: { id: 'uid-1', role: 'teacher', 'acess-token': 't', client: 'c' },
+      lands: 'teachers-home',
+    },
     { state: 'the role "Teacher"', stored: { id: 'uid-1', role: 'Teacher' }, lands: 'user-dashboard' },
     { state: 'the role "normalUser"', stored: { id: 'uid-1', role: 'normalUser' }, lands: 'user-dashboard' },
     { state: 'an id without a role or token', stored: { id: 'uid-1' }, lands: 'user-dashboard' },

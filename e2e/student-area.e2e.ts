@@ -20,7 +20,12 @@ const PHONE_TIME_ZONE = 'Pacific/Auckland';
 test.use({ timezoneId: PHONE_TIME_ZONE });
 
 function dayOf(createdAt: string): string {
-  return new Intl.DateTimeFormat('en-US', { timeZone: PHONE_TIME_ZONE, month: 'short', day: 'numeric', year: 'numeric' }).format(new Date(createdAt));
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone: PHONE_TIME_ZONE,
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  }).format(new Date(createdAt));
 }
 
 async function signInAsStudent(page: Page, email: string): Promise<Locator> {
@@ -35,7 +40,10 @@ async function signInAsStudent(page: Page, email: string): Promise<Locator> {
   return dashboard;
 }
 
-test('a student finds every playlist, opens one and watches its video full screen, then goes back to the list', async ({ page, server }) => {
+test('a student finds every playlist, opens one and watches its video full screen, then goes back to the list', async ({
+  page,
+  server,
+}) => {
   const meera = await newSignedInAccount(server, { role: 'teacher', firstName: 'Meera', lastName: 'Iyer' });
   const arjun = await newSignedInAccount(server, { role: 'teacher', firstName: 'Arjun', lastName: 'Mehta' });
   // Other journeys of this worker share the server: these names are this run's own.
@@ -52,19 +60,32 @@ test('a student finds every playlist, opens one and watches its video full scree
 
   const dashboard = await signInAsStudent(page, student.email);
   await dashboard.getByRole('button', { name: 'Search' }).click();
-  await page.locator('app-user-search').getByRole('button', { name: /^Recently Played\s*See All$/ }).click();
+  await page
+    .locator('app-user-search')
+    .getByRole('button', { name: /^Recently Played\s*See All$/ })
+    .click();
 
   // Every playlist of every teacher, as the server answers a student, in its order, with day and count.
   const offered = (await apiGet<{ data: ApiPlaylist[] }>(student, 'api/playlists')).body.data;
-  const expected = offered.map((playlist) => [playlist.name, `${dayOf(playlist.created_at)}| ${playlist.videos.length} videos`]);
-  for (const [mine, count] of [[flow, 2], [calm, 1], [soon, 0]] as const) {
+  const expected = offered.map((playlist) => [
+    playlist.name,
+    `${dayOf(playlist.created_at)}| ${playlist.videos.length} videos`,
+  ]);
+  for (const [mine, count] of [
+    [flow, 2],
+    [calm, 1],
+    [soon, 0],
+  ] as const) {
     expect(expected).toContainEqual([mine.name, `${dayOf(mine.created_at)}| ${count} videos`]);
   }
   const list = page.locator('app-new-teacher-playlist');
   const cards = list.locator('.playlist-card');
   await expect(cards).toHaveCount(offered.length);
   const shown = await cards.evaluateAll((elements) =>
-    elements.map((card) => [card.querySelector('.playlist-name')?.textContent, card.querySelector('.playlist-date')?.textContent]),
+    elements.map((card) => [
+      card.querySelector('.playlist-name')?.textContent,
+      card.querySelector('.playlist-date')?.textContent,
+    ]),
   );
   expect(shown).toEqual(expected);
 
@@ -79,7 +100,9 @@ test('a student finds every playlist, opens one and watches its video full scree
   await videoCards.filter({ hasText: 'Warrior' }).getByText('Hold each side.').click();
   const video = page.locator('.app-video-player video');
   await expect(video).toHaveAttribute('src', `${server.baseURL}${warrior.video_url}`);
-  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Close video' }).click();
   await expect(page.locator('.app-video-player')).toHaveCount(0);
 
@@ -89,19 +112,32 @@ test('a student finds every playlist, opens one and watches its video full scree
   await expect(list.locator('.playlist-card').first()).toBeVisible();
 });
 
-test('the teacher list splits teachers by whether they are online and narrows both sections by a piece of one name', async ({ page, server }) => {
+test('the teacher list splits teachers by whether they are online and narrows both sections by a piece of one name', async ({
+  page,
+  server,
+}) => {
   // Names no other journey uses, so the assertions hold whatever else this server holds. Signing in
   // makes a teacher active; the one only created has never been seen.
   await newSignedInAccount(server, { role: 'teacher', firstName: 'MarGuerite', lastName: 'Oyelaran' });
-  await addAccount(server, { role: 'teacher', email: uniqueEmail('offline'), password: JOURNEY_PASSWORD, firstName: 'Thandiwe', lastName: 'Okonkwo' });
+  await addAccount(server, {
+    role: 'teacher',
+    email: uniqueEmail('offline'),
+    password: JOURNEY_PASSWORD,
+    firstName: 'Thandiwe',
+    lastName: 'Okonkwo',
+  });
   const student = await newSignedInAccount(server, { role: 'student' });
 
   await openAppSignedIn(page, student);
   await page.locator('app-user-dashboard').getByRole('button', { name: 'Search' }).click();
-  await page.locator('app-user-search').getByRole('button', { name: /^Favourites Teachers\s*See All$/ }).click();
+  await page
+    .locator('app-user-search')
+    .getByRole('button', { name: /^Favourites Teachers\s*See All$/ })
+    .click();
 
   const screen = page.locator('app-user-teach-search');
-  const section = (title: string) => screen.locator('ion-list').filter({ has: page.getByRole('heading', { name: title }) });
+  const section = (title: string) =>
+    screen.locator('ion-list').filter({ has: page.getByRole('heading', { name: title }) });
   const onlineNames = section('Online Teachers').locator('.teacher-name');
   const offlineNames = section('Offline Teachers').locator('.teacher-name');
   await expect(onlineNames.filter({ hasText: 'MarGuerite Oyelaran' })).toHaveCount(1);
@@ -127,7 +163,10 @@ test('the teacher list splits teachers by whether they are online and narrows bo
 
 test.describe('sign-out', () => {
   const ways: { from: string; signOut: (page: Page) => Promise<void> }[] = [
-    { from: 'the bottom bar', signOut: (page) => page.locator('app-user-dashboard').getByRole('button', { name: 'signOut' }).click() },
+    {
+      from: 'the bottom bar',
+      signOut: (page) => page.locator('app-user-dashboard').getByRole('button', { name: 'signOut' }).click(),
+    },
     {
       from: 'the side menu',
       signOut: async (page) => {
@@ -140,7 +179,10 @@ test.describe('sign-out', () => {
   ];
 
   for (const { from, signOut } of ways) {
-    test(`from ${from}: the store is emptied, the session ends, and neither Back nor a restart returns`, async ({ page, server }) => {
+    test(`from ${from}: the store is emptied, the session ends, and neither Back nor a restart returns`, async ({
+      page,
+      server,
+    }) => {
       const student = await newSignedInAccount(server, { role: 'student' });
       await openAppSignedIn(page, student);
       await expect(page.locator('app-user-dashboard').getByText('Daily Quotes')).toBeVisible();

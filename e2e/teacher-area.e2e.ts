@@ -19,9 +19,16 @@ import { RunningServer } from './support/server';
 async function teacherWithTwoPlaylists(server: RunningServer): Promise<{ session: ApiSession; listed: ApiPlaylist[] }> {
   const session = await newSignedInAccount(server, { role: 'teacher', firstName: 'Meera', lastName: 'Iyer' });
   const stretches = await createPlaylist(session, 'gentle stretches');
-  await uploadVideos(session, stretches.id, [{ path: SAMPLE_VIDEOS[0], fileName: 'morning-yoga.mp4' }, { path: SAMPLE_VIDEOS[1] }]);
+  await uploadVideos(session, stretches.id, [
+    { path: SAMPLE_VIDEOS[0], fileName: 'morning-yoga.mp4' },
+    { path: SAMPLE_VIDEOS[1] },
+  ]);
   const flows = await createPlaylist(session, 'sunrise flows');
-  await uploadVideos(session, flows.id, [{ path: SAMPLE_VIDEOS[2] }, { path: SAMPLE_VIDEOS[3] }, { path: SAMPLE_VIDEOS[1], fileName: 'evening-calm-long.mp4' }]);
+  await uploadVideos(session, flows.id, [
+    { path: SAMPLE_VIDEOS[2] },
+    { path: SAMPLE_VIDEOS[3] },
+    { path: SAMPLE_VIDEOS[1], fileName: 'evening-calm-long.mp4' },
+  ]);
   const { body } = await apiGet<{ data: ApiPlaylist[] }>(session, 'api/playlists');
   return { session, listed: body.data };
 }
@@ -39,7 +46,10 @@ async function openMenuEntry(page: Page, home: Locator, entry: string): Promise<
 }
 
 test.describe('teacher area', () => {
-  test('the home counts the playlists and videos; the library and the playlist grid show them; a video really plays', async ({ page, server }) => {
+  test('the home counts the playlists and videos; the library and the playlist grid show them; a video really plays', async ({
+    page,
+    server,
+  }) => {
     const { session, listed } = await teacherWithTwoPlaylists(server);
     const home = await openHome(page, session);
     await expect(home.locator('.playlist-count')).toHaveText('2');
@@ -54,7 +64,9 @@ test.describe('teacher area', () => {
     await openMenuEntry(page, home, 'All Playlist');
     const grid = page.locator('app-teacher-content');
     await expect(grid.locator('.playlist-row')).toHaveCount(1);
-    await expect(grid.locator('.playlist-row app-course-card')).toHaveText(listed.map((playlist) => new RegExp(playlist.name, 'i')));
+    await expect(grid.locator('.playlist-row app-course-card')).toHaveText(
+      listed.map((playlist) => new RegExp(playlist.name, 'i')),
+    );
     await grid.locator('app-course-card').nth(1).click();
 
     const viewer = page.locator('app-teacher-content-edit');
@@ -65,14 +77,19 @@ test.describe('teacher area', () => {
 
     const video = page.locator('.app-video-player video');
     await expect(video).toHaveAttribute('src', `${server.baseURL}${second.videos[1].video_url}`);
-    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Close video' }).click();
     await expect(page.locator('.app-video-player')).toHaveCount(0);
     await expect(viewer).toBeVisible();
     await expect(page).toHaveURL(/\/teacher-content-edit$/);
   });
 
-  test('the library search matches file names regardless of case, waits for the typing to rest, and an empty field shows all again', async ({ page, server }) => {
+  test('the library search matches file names regardless of case, waits for the typing to rest, and an empty field shows all again', async ({
+    page,
+    server,
+  }) => {
     const { session, listed } = await teacherWithTwoPlaylists(server);
     const home = await openHome(page, session);
     await expect(home.locator('.video-count')).toHaveText('5');
@@ -107,7 +124,10 @@ test.describe('teacher area', () => {
     await expect(headings).toHaveText(everything);
   });
 
-  test('the profile editor shows the teacher\'s own record and saves name, location and phone only', async ({ page, server }) => {
+  test("the profile editor shows the teacher's own record and saves name, location and phone only", async ({
+    page,
+    server,
+  }) => {
     const session = await newSignedInAccount(server, { role: 'teacher', firstName: 'Meera', lastName: 'Iyer' });
     const before = (await apiGet<{ data: ApiProfile }>(session, `api/users/${session.id}`)).body.data;
     const home = await openHome(page, session);
@@ -133,10 +153,19 @@ test.describe('teacher area', () => {
     await expect(page).toHaveURL(/\/teachers-home$/);
 
     const after = (await apiGet<{ data: ApiProfile }>(session, `api/users/${session.id}`)).body.data;
-    expect(after).toEqual({ ...before, first_name: 'Meenakshi', city: 'Mysuru', phone: '+91 80 1234 5678', active: after.active });
+    expect(after).toEqual({
+      ...before,
+      first_name: 'Meenakshi',
+      city: 'Mysuru',
+      phone: '+91 80 1234 5678',
+      active: after.active,
+    });
   });
 
-  test('sign-out empties the store, cannot be undone with Back or a reload, and ends the session on the server', async ({ page, server }) => {
+  test('sign-out empties the store, cannot be undone with Back or a reload, and ends the session on the server', async ({
+    page,
+    server,
+  }) => {
     const session = await newSignedInAccount(server, { role: 'teacher' });
     const home = await openHome(page, session);
     await expect(home.locator('.video-count')).toHaveText('0');

@@ -2,7 +2,15 @@ import { Locator, Page, Request } from '@playwright/test';
 import { readdir } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { expectAlert } from './support/alert';
-import { ApiPlaylist, ApiSession, ApiVideo, SAMPLE_VIDEOS, apiGet, newSignedInAccount, openAppSignedIn } from './support/api';
+import {
+  ApiPlaylist,
+  ApiSession,
+  ApiVideo,
+  SAMPLE_VIDEOS,
+  apiGet,
+  newSignedInAccount,
+  openAppSignedIn,
+} from './support/api';
 import { expect, test } from './support/fixtures';
 import { RunningServer } from './support/server';
 
@@ -50,21 +58,28 @@ async function playlistsOf(teacher: ApiSession): Promise<StoredPlaylist[]> {
 async function filesOnServer(server: RunningServer): Promise<string[]> {
   const dataDir = server.env['DATA_DIR'] ?? '';
   const entries = await readdir(dataDir, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile() && !/\.sqlite(-wal|-shm)?$/.test(entry.name)).map((entry) => entry.name);
+  return entries
+    .filter((entry) => entry.isFile() && !/\.sqlite(-wal|-shm)?$/.test(entry.name))
+    .map((entry) => entry.name);
 }
 
 /** The card names and sizes of the add-videos screen, top to bottom. */
 async function cards(screen: Locator): Promise<string[]> {
-  return screen.locator('.video-row-head').evaluateAll((heads) =>
-    heads.map((head) => Array.from(head.querySelectorAll('span'), (part) => part.textContent?.trim()).join(' ')),
-  );
+  return screen
+    .locator('.video-row-head')
+    .evaluateAll((heads) =>
+      heads.map((head) => Array.from(head.querySelectorAll('span'), (part) => part.textContent?.trim()).join(' ')),
+    );
 }
 
 /**
  * Opens the single upload screen signed in and sends one sample video from it. `sentForm` is the
  * request body as the browser hands it over, file contents left out: it streams them from disk.
  */
-async function uploadSingle(page: Page, teacher: ApiSession): Promise<{ screen: Locator; answer: UploadAnswer; sentForm: string }> {
+async function uploadSingle(
+  page: Page,
+  teacher: ApiSession,
+): Promise<{ screen: Locator; answer: UploadAnswer; sentForm: string }> {
   await openAppSignedIn(page, teacher);
   let sentForm = '';
   await page.route('**/api/videos.json', async (route) => {
@@ -85,7 +100,10 @@ async function uploadSingle(page: Page, teacher: ApiSession): Promise<{ screen: 
 }
 
 test.describe('teacher uploads', () => {
-  test('a teacher publishes a playlist with its first video, then adds three more in one upload', async ({ page, server }) => {
+  test('a teacher publishes a playlist with its first video, then adds three more in one upload', async ({
+    page,
+    server,
+  }) => {
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
     const categories = (await apiGet<{ data: { id: number; name: string }[] }>(teacher, 'api/categories')).body.data;
     const plans = (await apiGet<{ data: { id: number; name: string }[] }>(teacher, 'api/plans')).body.data;
@@ -118,7 +136,12 @@ test.describe('teacher uploads', () => {
 
       const [playlist, ...others] = await playlistsOf(teacher);
       expect(others).toEqual([]);
-      expect(playlist).toMatchObject({ name: 'Mornings', description: 'A slow start to the day', category_id: category.id, plan_id: plan.id });
+      expect(playlist).toMatchObject({
+        name: 'Mornings',
+        description: 'A slow start to the day',
+        category_id: category.id,
+        plan_id: plan.id,
+      });
       expect(playlist.videos.map((video) => [video.name, video.video_file_name, video.description])).toEqual([
         ['Breath focus', NAMES[0], 'A slow start to the day'],
       ]);
@@ -150,7 +173,7 @@ test.describe('teacher uploads', () => {
       ]);
     });
 
-    await test.step('a video uploaded through the screens plays from the teacher\'s library', async () => {
+    await test.step("a video uploaded through the screens plays from the teacher's library", async () => {
       const [playlist] = await playlistsOf(teacher);
       await page.locator('app-teachers-home').last().locator('.video-count').click();
       const library = page.locator('app-all-teacher-videos');
@@ -158,11 +181,16 @@ test.describe('teacher uploads', () => {
 
       const video = page.locator('.app-video-player video');
       await expect(video).toHaveAttribute('src', `${server.baseURL}${playlist.videos[3].video_url}`);
-      await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 15_000 })
+        .toBeGreaterThan(0);
     });
   });
 
-  test('a second playlist started from the new teacher home gets a fresh form and its own add-videos screen', async ({ page, server }) => {
+  test('a second playlist started from the new teacher home gets a fresh form and its own add-videos screen', async ({
+    page,
+    server,
+  }) => {
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
     await openAppSignedIn(page, teacher);
     const homes = page.locator('app-teachers-home');
@@ -199,7 +227,12 @@ test.describe('teacher uploads', () => {
     await expect(addScreens).toHaveCount(2);
     await expect(homes.last().locator('.playlist-count')).toHaveText('2');
     await expect(homes.last().locator('.video-count')).toHaveText('4');
-    expect((await playlistsOf(teacher)).map((playlist) => [playlist.name, playlist.videos.map((video) => video.video_file_name)])).toEqual(
+    expect(
+      (await playlistsOf(teacher)).map((playlist) => [
+        playlist.name,
+        playlist.videos.map((video) => video.video_file_name),
+      ]),
+    ).toEqual(
       expect.arrayContaining([
         ['Mornings', [NAMES[0], NAMES[1]]],
         ['Evenings', [NAMES[2], NAMES[3]]],
@@ -214,7 +247,9 @@ test.describe('teacher uploads', () => {
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
     const { screen, answer, sentForm } = await uploadSingle(page, teacher);
 
-    const partHeads = [...sentForm.matchAll(/content-disposition: form-data; name="([^"]+)"(; filename="[^"]+"\r\ncontent-type: .+)?/gi)];
+    const partHeads = [
+      ...sentForm.matchAll(/content-disposition: form-data; name="([^"]+)"(; filename="[^"]+"\r\ncontent-type: .+)?/gi),
+    ];
     expect(partHeads.map((head) => head[0].replace(/\r\n/g, ' '))).toEqual([
       'Content-Disposition: form-data; name="video[name]"',
       'Content-Disposition: form-data; name="video[description]"',
@@ -232,7 +267,9 @@ test.describe('teacher uploads', () => {
     await screen.getByRole('button', { name: 'Upload' }).click();
     const addedAnswer = (await (await added).json()) as UploadAnswer;
     await expectAlert(page, 'Video uploaded successfully');
-    expect(addedAnswer.videos.map((video) => [video.name, video.playlist_id, video.user_id])).toEqual([[NAMES[2], null, teacher.id]]);
+    expect(addedAnswer.videos.map((video) => [video.name, video.playlist_id, video.user_id])).toEqual([
+      [NAMES[2], null, teacher.id],
+    ]);
     expect(await playlistsOf(teacher)).toEqual([]);
   });
 
@@ -294,7 +331,9 @@ test.describe('teacher uploads', () => {
     const storedBefore = await filesOnServer(server);
 
     await pick(screen, SAMPLE_VIDEOS[3]);
-    await screen.locator('input[type=file]').setInputFiles({ name: 'notes.mp4', mimeType: 'video/mp4', buffer: Buffer.from('%PDF-1.7 not a video') });
+    await screen
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'notes.mp4', mimeType: 'video/mp4', buffer: Buffer.from('%PDF-1.7 not a video') });
     const refused = page.waitForResponse('**/api/videos');
     await screen.getByRole('button', { name: 'Upload' }).click();
     expect((await refused).status()).toBe(422);

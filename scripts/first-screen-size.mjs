@@ -33,7 +33,10 @@ let brotliTotal = 0;
 for (const file of files) {
   const path = join(browserDir, file);
   const raw = (await stat(path)).size;
-  const compressed = await stat(`${path}.br`).then((info) => info.size, () => raw);
+  const compressed = await stat(`${path}.br`).then(
+    (info) => info.size,
+    () => raw,
+  );
   rawTotal += raw;
   brotliTotal += compressed;
 }

@@ -10,8 +10,8 @@ import { REPO_ROOT, RunningServer } from './server';
 export const JOURNEY_PASSWORD = 'Lotus#Pose2024';
 
 /** The committed sample videos, real MP4 files a browser can play. */
-export const SAMPLE_VIDEOS = ['breath-focus.mp4', 'evening-calm.mp4', 'gentle-stretch.mp4', 'sunrise-flow.mp4'].map((name) =>
-  join(REPO_ROOT, 'server/seed-media', name),
+export const SAMPLE_VIDEOS = ['breath-focus.mp4', 'evening-calm.mp4', 'gentle-stretch.mp4', 'sunrise-flow.mp4'].map(
+  (name) => join(REPO_ROOT, 'server/seed-media', name),
 );
 
 export interface ApiSession {
@@ -26,7 +26,11 @@ export interface ApiSession {
 }
 
 /** The server's own records, as its API answers them. */
-export type { Playlist as ApiPlaylist, UserProfile as ApiProfile, Video as ApiVideo } from '../../server/src/db/records';
+export type {
+  Playlist as ApiPlaylist,
+  UserProfile as ApiProfile,
+  Video as ApiVideo,
+} from '../../server/src/db/records';
 
 /** An address no other journey uses, so the sign-in limit per address is never shared. */
 export function uniqueEmail(label: string): string {
@@ -38,7 +42,12 @@ export function credentialHeaders(session: ApiSession): Record<string, string> {
 }
 
 /** Signs in through the API, as the sign-in screen would, and returns the credentials it got. */
-export async function signInThroughApi(baseURL: string, email: string, password: string, teacherDoor = false): Promise<ApiSession> {
+export async function signInThroughApi(
+  baseURL: string,
+  email: string,
+  password: string,
+  teacherDoor = false,
+): Promise<ApiSession> {
   const response = await fetch(`${baseURL}/api/${teacherDoor ? 'teachers/' : ''}signin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -95,11 +104,17 @@ export async function apiGet<T>(session: ApiSession, path: string): Promise<{ st
 }
 
 /** A playlist of the signed-in teacher, under the first category and plan. */
-export async function createPlaylist(session: ApiSession, name: string, description = `${name} description`): Promise<Playlist> {
+export async function createPlaylist(
+  session: ApiSession,
+  name: string,
+  description = `${name} description`,
+): Promise<Playlist> {
   const response = await fetch(`${session.baseURL}/api/playlists`, {
     method: 'POST',
     headers: { ...credentialHeaders(session), 'content-type': 'application/json' },
-    body: JSON.stringify({ playlist: { name, category_id: '1', description, user_id: String(session.id), plan_id: '1' } }),
+    body: JSON.stringify({
+      playlist: { name, category_id: '1', description, user_id: String(session.id), plan_id: '1' },
+    }),
   });
   if (response.status !== 201) {
     throw new Error(`Creating playlist ${name} failed with ${response.status}: ${await response.text()}`);
@@ -117,7 +132,11 @@ export interface VideoUpload {
 }
 
 /** Uploads videos into a playlist (or, with null, as single videos one request each) as the app's screens send them. */
-export async function uploadVideos(session: ApiSession, playlistId: number | null, videos: VideoUpload[]): Promise<Video[]> {
+export async function uploadVideos(
+  session: ApiSession,
+  playlistId: number | null,
+  videos: VideoUpload[],
+): Promise<Video[]> {
   const requests = playlistId === null ? videos.map((video) => [video]) : [videos];
   const stored: Video[] = [];
   for (const group of requests) {

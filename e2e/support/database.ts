@@ -14,7 +14,9 @@ export function storedContactMessages(server: RunningServer): StoredContactMessa
   if (!dataDir) throw new Error('The journey server has no data directory');
   const db = new Database(join(dataDir, 'app.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT user_id, email, message FROM contact_messages ORDER BY id').all() as StoredContactMessage[];
+    return db
+      .prepare('SELECT user_id, email, message FROM contact_messages ORDER BY id')
+      .all() as StoredContactMessage[];
   } finally {
     db.close();
   }

@@ -8,10 +8,29 @@ export interface BenchAccount {
 }
 
 /** Creates an account through the operators' command, the same way a deployment would. */
-export async function addAccount(role: 'teacher' | 'student', email: string, env: Record<string, string>): Promise<BenchAccount> {
+export async function addAccount(
+  role: 'teacher' | 'student',
+  email: string,
+  env: Record<string, string>,
+): Promise<BenchAccount> {
   const password = `bench-${Math.random().toString(36).slice(2)}-pass`;
-  const args = ['dist/cli/user.js', 'add', '--role', role, '--email', email, '--first-name', 'Bench', '--last-name', role];
-  const child = spawn(process.execPath, args, { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const args = [
+    'dist/cli/user.js',
+    'add',
+    '--role',
+    role,
+    '--email',
+    email,
+    '--first-name',
+    'Bench',
+    '--last-name',
+    role,
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   child.stdin.end(`${password}\n`);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

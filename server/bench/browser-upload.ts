@@ -82,7 +82,12 @@ async function choose(page: Page, picker: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function uploadThroughScreen(browser: Browser, baseURL: string, teacher: Teacher, video: string): Promise<BrowserRun> {
+async function uploadThroughScreen(
+  browser: Browser,
+  baseURL: string,
+  teacher: Teacher,
+  video: string,
+): Promise<BrowserRun> {
   const context = await browser.newContext({ baseURL, ...PHONE });
   try {
     const page = await context.newPage();
@@ -108,7 +113,9 @@ async function uploadThroughScreen(browser: Browser, baseURL: string, teacher: T
     await cdp.send('HeapProfiler.collectGarbage');
     const heapBeforeMb = await heapUsedMb(cdp);
     const sampler = sampleHeap(cdp);
-    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/videos', { timeout: 600_000 });
+    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/videos', {
+      timeout: 600_000,
+    });
     const started = process.hrtime.bigint();
     await screen.getByRole('button', { name: 'Next' }).click();
     const response = await answer;
@@ -116,7 +123,9 @@ async function uploadThroughScreen(browser: Browser, baseURL: string, teacher: T
     const heapPeakMb = await sampler.stop();
     if (response.status() !== 201) throw new Error(`The screen's upload answered ${response.status()}`);
     const requestSeconds = await page.evaluate(() => {
-      const upload = performance.getEntriesByType('resource').find((entry) => new URL(entry.name).pathname === '/api/videos');
+      const upload = performance
+        .getEntriesByType('resource')
+        .find((entry) => new URL(entry.name).pathname === '/api/videos');
       return upload ? upload.duration / 1000 : Number.NaN;
     });
     return { seconds, requestSeconds, heapPeakMb, heapBeforeMb };
@@ -129,12 +138,20 @@ async function uploadThroughScreen(browser: Browser, baseURL: string, teacher: T
  * The browser's own floor: the same form sent by a bare XMLHttpRequest from a page of the app's
  * origin, none of the app's code involved.
  */
-async function uploadWithBareRequest(browser: Browser, baseURL: string, teacher: Teacher, playlistId: number, video: string): Promise<number> {
+async function uploadWithBareRequest(
+  browser: Browser,
+  baseURL: string,
+  teacher: Teacher,
+  playlistId: number,
+  video: string,
+): Promise<number> {
   const context = await browser.newContext({ baseURL, ...PHONE });
   try {
     const page = await context.newPage();
     await page.goto('/login');
-    await page.evaluate(() => document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'bench-file' })));
+    await page.evaluate(() =>
+      document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'bench-file' })),
+    );
     await page.locator('#bench-file').setInputFiles(video);
     return await page.evaluate(
       async ({ headers, playlistId }) => {
@@ -176,7 +193,13 @@ async function uploadWithCurl(baseURL: string, teacher: Teacher, playlistId: num
   ];
   // --form-string keeps a value from being read as "@file" or "<file".
   for (const [name, value] of fields) args.push('--form-string', `${name}=${value}`);
-  args.push('--form', `video[video]=@${video};type=video/mp4`, '--form-string', `playlist_id=${playlistId}`, `${baseURL}/api/videos`);
+  args.push(
+    '--form',
+    `video[video]=@${video};type=video/mp4`,
+    '--form-string',
+    `playlist_id=${playlistId}`,
+    `${baseURL}/api/videos`,
+  );
 
   const started = process.hrtime.bigint();
   const status = await new Promise<string>((resolve, reject) => {
@@ -192,7 +215,11 @@ async function uploadWithCurl(baseURL: string, teacher: Teacher, playlistId: num
 }
 
 function flushDisks(): Promise<void> {
-  return new Promise((resolve, reject) => spawn('sync', { stdio: 'ignore' }).once('exit', () => resolve()).once('error', reject));
+  return new Promise((resolve, reject) =>
+    spawn('sync', { stdio: 'ignore' })
+      .once('exit', () => resolve())
+      .once('error', reject),
+  );
 }
 
 function median(values: number[]): number {
@@ -202,12 +229,22 @@ function median(values: number[]): number {
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'yoga-browser-bench-'));
-const env = { DATA_DIR: dataDir, DATABASE_URL: join(dataDir, 'app.sqlite'), APP_DIR, MAX_UPLOAD_BYTES: String(FILE_BYTES * 2) };
+const env = {
+  DATA_DIR: dataDir,
+  DATABASE_URL: join(dataDir, 'app.sqlite'),
+  APP_DIR,
+  MAX_UPLOAD_BYTES: String(FILE_BYTES * 2),
+};
 const video = join(dataDir, 'bench-300mb.mp4');
 const server = await startProcess(['dist/main.js'], env);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  args: [
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ],
 });
 try {
   await writeVideo(video);

@@ -27,14 +27,30 @@ async function fillCatalogue(databaseUrl: string, teacherId: number): Promise<vo
     const now = new Date().toISOString();
     await db.transaction().execute(async (trx) => {
       for (let p = 1; p <= PLAYLISTS; p += 1) {
-        const playlist = await trx.insertInto('playlists').values({
-          user_id: teacherId, category_id: category.id, plan_id: plan.id,
-          name: `Playlist ${p}`, description: `Morning practice number ${p}`, created_at: now, updated_at: now,
-        }).returning('id').executeTakeFirstOrThrow();
+        const playlist = await trx
+          .insertInto('playlists')
+          .values({
+            user_id: teacherId,
+            category_id: category.id,
+            plan_id: plan.id,
+            name: `Playlist ${p}`,
+            description: `Morning practice number ${p}`,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const videos: NewVideo[] = Array.from({ length: VIDEOS_PER_PLAYLIST }, (_, v) => ({
-          user_id: teacherId, playlist_id: playlist.id, name: `Video ${p}.${v}`, description: 'Slow flow with breathing',
-          duration: 12, video_file_name: `flow-${p}-${v}.mp4`, video_file_size: 15_500_000,
-          storage_key: `${String(p * 100 + v).padStart(32, '0')}.mp4`, content_type: 'video/mp4', created_at: now,
+          user_id: teacherId,
+          playlist_id: playlist.id,
+          name: `Video ${p}.${v}`,
+          description: 'Slow flow with breathing',
+          duration: 12,
+          video_file_name: `flow-${p}-${v}.mp4`,
+          video_file_size: 15_500_000,
+          storage_key: `${String(p * 100 + v).padStart(32, '0')}.mp4`,
+          content_type: 'video/mp4',
+          created_at: now,
         }));
         await trx.insertInto('videos').values(videos).execute();
       }
@@ -46,7 +62,8 @@ async function fillCatalogue(databaseUrl: string, teacherId: number): Promise<vo
 
 async function requestsPerSecond(url: string, headers: Record<string, string>): Promise<number> {
   const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 

@@ -33,7 +33,8 @@ type Field = [name: string, value: string];
 
 /** The parts around the file, so the file itself can be streamed between them. */
 function multipartFrame(boundary: string, before: Field[], after: Field[]): { head: Buffer; tail: Buffer } {
-  const field = ([name, value]: Field) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const field = ([name, value]: Field) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const fileHead = `--${boundary}\r\ncontent-disposition: form-data; name="video[video]"; filename="bench.mp4"\r\ncontent-type: video/mp4\r\n\r\n`;
   return {
     head: Buffer.from(before.map(field).join('') + fileHead),
@@ -41,12 +42,22 @@ function multipartFrame(boundary: string, before: Field[], after: Field[]): { he
   };
 }
 
-export async function createPlaylist(baseUrl: string, headers: Record<string, string>, userId: number): Promise<number> {
+export async function createPlaylist(
+  baseUrl: string,
+  headers: Record<string, string>,
+  userId: number,
+): Promise<number> {
   const first = async (path: string): Promise<number> => {
     const body = (await (await fetch(`${baseUrl}/api/${path}`, { headers })).json()) as { data: { id: number }[] };
     return body.data[0].id;
   };
-  const playlist = { name: 'Bench', category_id: String(await first('categories')), description: 'Bench', user_id: String(userId), plan_id: String(await first('plans')) };
+  const playlist = {
+    name: 'Bench',
+    category_id: String(await first('categories')),
+    description: 'Bench',
+    user_id: String(userId),
+    plan_id: String(await first('plans')),
+  };
   const response = await fetch(`${baseUrl}/api/playlists`, {
     method: 'POST',
     headers: { ...headers, 'content-type': 'application/json' },
@@ -56,23 +67,34 @@ export async function createPlaylist(baseUrl: string, headers: Record<string, st
   return body.data.id;
 }
 
-function send(baseUrl: string, headers: Record<string, string>, boundary: string, parts: { head: Buffer; tail: Buffer }): Promise<number> {
+function send(
+  baseUrl: string,
+  headers: Record<string, string>,
+  boundary: string,
+  parts: { head: Buffer; tail: Buffer },
+): Promise<number> {
   const length = parts.head.length + FILE_BYTES + parts.tail.length;
   return new Promise((resolve, reject) => {
-    const outgoing = request(`${baseUrl}/api/videos`, {
-      method: 'POST',
-      agent: false,
-      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
-    }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode ?? 0));
-    });
+    const outgoing = request(
+      `${baseUrl}/api/videos`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
     outgoing.on('error', reject);
-    const body = Readable.from((function* () {
-      yield parts.head;
-      yield* fileChunks();
-      yield parts.tail;
-    })());
+    const body = Readable.from(
+      (function* () {
+        yield parts.head;
+        yield* fileChunks();
+        yield parts.tail;
+      })(),
+    );
     pipeline(body, outgoing).catch(reject);
   });
 }
@@ -88,14 +110,24 @@ export async function benchUpload(env: Record<string, string>): Promise<UploadFi
     const boundary = `bench${randomBytes(8).toString('hex')}`;
     const parts = multipartFrame(
       boundary,
-      [['video[name]', 'Bench'], ['video[description]', ''], ['video[duration]', '100'], ['video[user_id]', headers.uid]],
+      [
+        ['video[name]', 'Bench'],
+        ['video[description]', ''],
+        ['video[duration]', '100'],
+        ['video[user_id]', headers.uid],
+      ],
       [['playlist_id', String(playlistId)]],
     );
     const started = process.hrtime.bigint();
     const status = await send(server.baseUrl, headers, boundary, parts);
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     if (status !== 201) throw new Error(`Upload answered ${status}`);
-    return { megabytesPerSecond: FILE_BYTES / 1e6 / seconds, seconds, peakMemoryMb: await peakMemoryMb(server.pid), peakBeforeMb };
+    return {
+      megabytesPerSecond: FILE_BYTES / 1e6 / seconds,
+      seconds,
+      peakMemoryMb: await peakMemoryMb(server.pid),
+      peakBeforeMb,
+    };
   } finally {
     await server.stop();
   }

@@ -57,7 +57,9 @@ function duration(env: Env, name: string, fallbackSeconds: number): number {
   const match = /^(\d+)([smhd]?)$/.exec(raw);
   const seconds = match ? Number(match[1]) * (DURATION_UNITS[match[2] || 's'] ?? 1) : 0;
   if (seconds < 60) {
-    throw new SettingsError(`${name} must be a lifespan of at least 60 seconds such as "1209600", "36h" or "14d", got "${raw}".`);
+    throw new SettingsError(
+      `${name} must be a lifespan of at least 60 seconds such as "1209600", "36h" or "14d", got "${raw}".`,
+    );
   }
   return seconds;
 }
@@ -117,9 +119,14 @@ export function loadSettings(env: Env): Settings {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 2 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     maxFilesPerUpload: integer(env, 'MAX_FILES_PER_UPLOAD', 20, 1, 1000),
     tokenLifespanSeconds: duration(env, 'TOKEN_LIFESPAN', 14 * 86400),
-    corsOrigins: corsList === null
-      ? DEFAULT_CORS_ORIGINS
-      : corsList.split(',').map((entry) => entry.trim()).filter(Boolean).map((entry) => origin('CORS_ORIGINS', entry)),
+    corsOrigins:
+      corsList === null
+        ? DEFAULT_CORS_ORIGINS
+        : corsList
+            .split(',')
+            .map((entry) => entry.trim())
+            .filter(Boolean)
+            .map((entry) => origin('CORS_ORIGINS', entry)),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Yoga Classes <no-reply@localhost>',
     publicUrl: publicUrl(env),

@@ -17,7 +17,10 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'main-AB12CD34.js'), bundle);
   await writeFile(join(appDir, 'main-AB12CD34.js.br'), brotliCompressSync(bundle));
   await writeFile(join(appDir, 'assets', 'logo.png'), 'png');
-  t = await makeTestApp({ appDir, appConfig: { demoEmail: 'demo@example.com', demoPassword: 'demo pass', demoVideoUrl: null } });
+  t = await makeTestApp({
+    appDir,
+    appConfig: { demoEmail: 'demo@example.com', demoPassword: 'demo pass', demoVideoUrl: null },
+  });
 });
 afterAll(async () => {
   await t.close();
@@ -26,7 +29,11 @@ afterAll(async () => {
 
 describe('serving the app', () => {
   it('serves hashed bundles pre-compressed and cached for good, index.html never cached', async () => {
-    const script = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br, gzip' } });
+    const script = await t.app.inject({
+      method: 'GET',
+      url: '/main-AB12CD34.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(script.statusCode).toBe(200);
     expect(script.headers['content-encoding']).toBe('br');
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -43,28 +50,37 @@ describe('serving the app', () => {
     ['reads brotli', 'br, gzip', 'br'],
     ['reads only gzip', 'gzip', undefined],
     ['names no encoding', undefined, undefined],
-  ])('tells shared caches that a bundle for a client that %s depends on Accept-Encoding, keeping Origin', async (_case, acceptEncoding, encoding) => {
-    const headers = { origin: 'http://localhost', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) };
-    const script = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers });
-    expect(script.statusCode).toBe(200);
-    expect(script.headers['content-encoding']).toBe(encoding);
-    expect(String(script.headers['vary']).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
-  });
+  ])(
+    'tells shared caches that a bundle for a client that %s depends on Accept-Encoding, keeping Origin',
+    async (_case, acceptEncoding, encoding) => {
+      const headers = { origin: 'http://localhost', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) };
+      const script = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers });
+      expect(script.statusCode).toBe(200);
+      expect(script.headers['content-encoding']).toBe(encoding);
+      expect(String(script.headers['vary']).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+    },
+  );
 
-  it.each(['/teachers-home', '/user-playlist?x=1', '/a/b/c'])('answers the screen path %s with index.html', async (url) => {
-    const response = await t.app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(200);
-    expect(response.body).toContain('<title>app</title>');
-    expect(response.headers['cache-control']).toBe('no-cache');
-    expect(response.headers['vary']).toContain('Accept-Encoding');
-    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
-  });
+  it.each(['/teachers-home', '/user-playlist?x=1', '/a/b/c'])(
+    'answers the screen path %s with index.html',
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<title>app</title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers['vary']).toContain('Accept-Encoding');
+      expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    },
+  );
 
-  it.each(['/api/teachers-home', '/media/nothing-here.mp4', '/missing-AAAAAAAA.js'])('never answers %s with the app', async (url) => {
-    const response = await t.app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toHaveProperty('errors');
-  });
+  it.each(['/api/teachers-home', '/media/nothing-here.mp4', '/missing-AAAAAAAA.js'])(
+    'never answers %s with the app',
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toHaveProperty('errors');
+    },
+  );
 
   it('answers health and the run-time app settings', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/health' })).json()).toEqual({ data: { status: 'ok' } });
@@ -77,11 +93,19 @@ describe('serving the app', () => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/signin',
-      headers: { origin: 'http://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,access-token,client,uid' },
+      headers: {
+        origin: 'http://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,access-token,client,uid',
+      },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost');
     expect(String(preflight.headers['access-control-allow-headers'])).toContain('access-token');
-    const stranger = await t.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'https://evil.example' } });
+    const stranger = await t.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -89,7 +113,14 @@ describe('serving the app', () => {
 describe('settings', () => {
   it('has working defaults', () => {
     const settings = loadSettings({});
-    expect(settings).toMatchObject({ port: 8100, host: '127.0.0.1', maxUploadBytes: 2 ** 31, maxFilesPerUpload: 20, tokenLifespanSeconds: 14 * 86400, demoSeed: true });
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      maxUploadBytes: 2 ** 31,
+      maxFilesPerUpload: 20,
+      tokenLifespanSeconds: 14 * 86400,
+      demoSeed: true,
+    });
     expect(settings.databaseUrl).toBe(join(settings.dataDir, 'app.sqlite'));
     expect(settings.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost', 'https://localhost']);
   });
@@ -97,7 +128,10 @@ describe('settings', () => {
   it.each([
     [{ TOKEN_LIFESPAN: '36h' }, { tokenLifespanSeconds: 129600 }],
     [{ DEMO_SEED: 'off' }, { demoSeed: false }],
-    [{ CORS_ORIGINS: 'https://a.example/, capacitor://localhost' }, { corsOrigins: ['https://a.example', 'capacitor://localhost'] }],
+    [
+      { CORS_ORIGINS: 'https://a.example/, capacitor://localhost' },
+      { corsOrigins: ['https://a.example', 'capacitor://localhost'] },
+    ],
     [{ DATABASE_URL: 'postgres://u@db/yoga' }, { databaseUrl: 'postgres://u@db/yoga' }],
     [{ PUBLIC_URL: 'https://yoga.example/' }, { publicUrl: 'https://yoga.example' }],
   ])('reads %o', (env, expected) => {

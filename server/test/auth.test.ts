@@ -40,7 +40,10 @@ describe('sign-in', () => {
 
   it('answers a wrong password and an unknown address with the same text', async () => {
     const { email } = await createUser(t.app, { role: 'student' });
-    for (const payload of [{ email, password: 'wrong password' }, { email: 'nobody@example.com', password: TEST_PASSWORD }]) {
+    for (const payload of [
+      { email, password: 'wrong password' },
+      { email: 'nobody@example.com', password: TEST_PASSWORD },
+    ]) {
       const response = await post('/api/signin', payload);
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ errors: [INVALID_CREDENTIALS] });
@@ -66,18 +69,37 @@ describe('sign-up', () => {
     const profile = await t.app.inject({
       method: 'GET',
       url: `/api/users/${data.uid}`,
-      headers: { 'access-token': String(response.headers['access-token']), client: String(response.headers['client']), uid: data.uid },
+      headers: {
+        'access-token': String(response.headers['access-token']),
+        client: String(response.headers['client']),
+        uid: data.uid,
+      },
     });
     expect(profile.statusCode).toBe(200);
   });
 
   it.each([
-    ['a taken address, in other letter case', async () => ({ email: (await createUser(t.app, { role: 'teacher' })).email.toUpperCase(), password: '12345678' }), 422, 'Email is already in use.'],
+    [
+      'a taken address, in other letter case',
+      async () => ({ email: (await createUser(t.app, { role: 'teacher' })).email.toUpperCase(), password: '12345678' }),
+      422,
+      'Email is already in use.',
+    ],
     ['no email', async () => ({ password: '12345678' }), 400, 'Email is required.'],
     ['an empty email', async () => ({ email: '', password: '12345678' }), 400, 'Email is required.'],
-    ['a password of 7 characters', async () => ({ email: 'a@example.com', password: '1234567' }), 400, 'Password must be at least 8 characters long.'],
+    [
+      'a password of 7 characters',
+      async () => ({ email: 'a@example.com', password: '1234567' }),
+      400,
+      'Password must be at least 8 characters long.',
+    ],
     ['no password', async () => ({ email: 'a@example.com' }), 400, 'Password is required.'],
-    ['an address without @', async () => ({ email: 'plainword', password: '12345678' }), 422, 'Email is not a valid address.'],
+    [
+      'an address without @',
+      async () => ({ email: 'plainword', password: '12345678' }),
+      422,
+      'Email is not a valid address.',
+    ],
   ])('refuses %s in errors.full_messages', async (_case, body, status, text) => {
     const response = await post('/api/signup', await body());
     expect(response.statusCode).toBe(status);
@@ -85,7 +107,12 @@ describe('sign-up', () => {
   });
 
   it('refuses malformed JSON in the sign-up envelope', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/signup', payload: '{"email":', headers: { 'content-type': 'application/json' } });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/signup',
+      payload: '{"email":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ errors: { full_messages: ['The request body is not valid JSON.'] } });
   });
@@ -108,9 +135,13 @@ describe('forgot password', () => {
 
 describe('rate limits', () => {
   it('answers 429 in the envelope once an address has been tried too often', async () => {
-    const limited = await makeTestApp({}, { authLimits: { perIp: { max: 100, windowMs: 60_000 }, perAddress: { max: 3, windowMs: 60_000 } } });
+    const limited = await makeTestApp(
+      {},
+      { authLimits: { perIp: { max: 100, windowMs: 60_000 }, perAddress: { max: 3, windowMs: 60_000 } } },
+    );
     try {
-      const attempt = (email: string) => limited.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password: 'wrong password' } });
+      const attempt = (email: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password: 'wrong password' } });
       for (let i = 0; i < 3; i += 1) expect((await attempt('victim@example.com')).statusCode).toBe(401);
       const refused = await attempt('VICTIM@example.com');
       expect(refused.statusCode).toBe(429);
@@ -123,11 +154,22 @@ describe('rate limits', () => {
   });
 
   it('limits one client address across addresses and endpoints', async () => {
-    const limited = await makeTestApp({}, { authLimits: { perIp: { max: 2, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } } });
+    const limited = await makeTestApp(
+      {},
+      { authLimits: { perIp: { max: 2, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } } },
+    );
     try {
-      await limited.app.inject({ method: 'POST', url: '/api/signin', payload: { email: 'a@example.com', password: 'x' } });
+      await limited.app.inject({
+        method: 'POST',
+        url: '/api/signin',
+        payload: { email: 'a@example.com', password: 'x' },
+      });
       await limited.app.inject({ method: 'POST', url: '/api/forgotpassword', payload: { email: 'b@example.com' } });
-      const refused = await limited.app.inject({ method: 'POST', url: '/api/signup', payload: { email: 'c@example.com', password: '12345678' } });
+      const refused = await limited.app.inject({
+        method: 'POST',
+        url: '/api/signup',
+        payload: { email: 'c@example.com', password: '12345678' },
+      });
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ errors: { full_messages: [TOO_MANY_ATTEMPTS] } });
     } finally {

@@ -24,16 +24,50 @@ interface Endpoint {
 }
 
 const endpoints: Record<string, Endpoint> = {
-  signin: { method: 'POST', url: () => '/api/signin', body: () => ({ email: 'a@example.com', password: 'password1' }), signedIn: false },
-  'teachers/signin': { method: 'POST', url: () => '/api/teachers/signin', body: () => ({ email: 'a@example.com', password: 'password1' }), signedIn: false },
-  signup: { method: 'POST', url: () => '/api/signup', body: () => ({ email: 'new@example.com', password: 'password1' }), signedIn: false, fullMessages: true },
-  forgotpassword: { method: 'POST', url: () => '/api/forgotpassword', body: () => ({ email: 'a@example.com' }), signedIn: false },
-  contact_us: { method: 'POST', url: () => '/api/contact_us', body: () => ({ email: 'a@example.com', message: 'hello' }), signedIn: true },
-  'users/:id': { method: 'PUT', url: () => `/api/users/${teacher.user.id}`, body: () => ({ first_name: 'Asha', city: 'Pune' }), signedIn: true, allMembersOptional: true },
+  signin: {
+    method: 'POST',
+    url: () => '/api/signin',
+    body: () => ({ email: 'a@example.com', password: 'password1' }),
+    signedIn: false,
+  },
+  'teachers/signin': {
+    method: 'POST',
+    url: () => '/api/teachers/signin',
+    body: () => ({ email: 'a@example.com', password: 'password1' }),
+    signedIn: false,
+  },
+  signup: {
+    method: 'POST',
+    url: () => '/api/signup',
+    body: () => ({ email: 'new@example.com', password: 'password1' }),
+    signedIn: false,
+    fullMessages: true,
+  },
+  forgotpassword: {
+    method: 'POST',
+    url: () => '/api/forgotpassword',
+    body: () => ({ email: 'a@example.com' }),
+    signedIn: false,
+  },
+  contact_us: {
+    method: 'POST',
+    url: () => '/api/contact_us',
+    body: () => ({ email: 'a@example.com', message: 'hello' }),
+    signedIn: true,
+  },
+  'users/:id': {
+    method: 'PUT',
+    url: () => `/api/users/${teacher.user.id}`,
+    body: () => ({ first_name: 'Asha', city: 'Pune' }),
+    signedIn: true,
+    allMembersOptional: true,
+  },
   playlists: {
     method: 'POST',
     url: () => '/api/playlists',
-    body: () => ({ playlist: { name: 'Flow', category_id: '1', description: 'd', user_id: String(teacher.user.id), plan_id: '1' } }),
+    body: () => ({
+      playlist: { name: 'Flow', category_id: '1', description: 'd', user_id: String(teacher.user.id), plan_id: '1' },
+    }),
     signedIn: true,
   },
 };
@@ -66,23 +100,47 @@ const cases: Record<string, BadCase> = {
   'an empty body': { payload: () => '', status: 400 },
   'a list instead of an object': { payload: () => '[]', status: 400 },
   'null instead of an object': { payload: () => 'null', status: 400 },
-  'a number where text belongs': { payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = 42))), status: 400 },
-  'an object where text belongs': { payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = { $ne: '' }))), status: 400 },
+  'a number where text belongs': {
+    payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = 42))),
+    status: 400,
+  },
+  'an object where text belongs': {
+    payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = { $ne: '' }))),
+    status: 400,
+  },
   'a missing member': {
     payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => delete p[k])),
     status: 400,
     skip: (e) => e.allMembersOptional === true,
   },
-  'a text of 10,000 characters': { payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = 'x'.repeat(10_000)))), status: 400 },
-  'a body over 64 kB': { payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = 'x'.repeat(70_000)))), status: 413 },
-  'a form body instead of JSON': { payload: () => 'email=a%40example.com', contentType: 'application/x-www-form-urlencoded', status: 415 },
+  'a text of 10,000 characters': {
+    payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = 'x'.repeat(10_000)))),
+    status: 400,
+  },
+  'a body over 64 kB': {
+    payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = 'x'.repeat(70_000)))),
+    status: 413,
+  },
+  'a form body instead of JSON': {
+    payload: () => 'email=a%40example.com',
+    contentType: 'application/x-www-form-urlencoded',
+    status: 415,
+  },
 };
 
 describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
   it.each(Object.entries(cases))('refuses %s with a 4xx in the envelope', async (caseName, bad) => {
     if (bad.skip?.(endpoint)) return;
-    const headers: Record<string, string> = { 'content-type': bad.contentType ?? 'application/json', ...(endpoint.signedIn ? teacher.headers : {}) };
-    const response = await t.app.inject({ method: endpoint.method, url: endpoint.url(), headers, payload: bad.payload(endpoint.body()) });
+    const headers: Record<string, string> = {
+      'content-type': bad.contentType ?? 'application/json',
+      ...(endpoint.signedIn ? teacher.headers : {}),
+    };
+    const response = await t.app.inject({
+      method: endpoint.method,
+      url: endpoint.url(),
+      headers,
+      payload: bad.payload(endpoint.body()),
+    });
     expect(response.statusCode, `${caseName}: ${response.body}`).toBe(bad.status);
     const body = response.json();
     const messages: unknown = endpoint.fullMessages ? body.errors.full_messages : body.errors;
@@ -91,11 +149,19 @@ describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
 });
 
 describe('ids in the path', () => {
-  it.each(['abc', '0', '-1', '1.5', '99999999999', '1%20OR%201=1'])('PUT users/%s is refused before any lookup', async (id) => {
-    const response = await t.app.inject({ method: 'PUT', url: `/api/users/${id}`, headers: teacher.headers, payload: { first_name: 'x' } });
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ errors: ['Id is not valid.'] });
-  });
+  it.each(['abc', '0', '-1', '1.5', '99999999999', '1%20OR%201=1'])(
+    'PUT users/%s is refused before any lookup',
+    async (id) => {
+      const response = await t.app.inject({
+        method: 'PUT',
+        url: `/api/users/${id}`,
+        headers: teacher.headers,
+        payload: { first_name: 'x' },
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ errors: ['Id is not valid.'] });
+    },
+  );
 
   it('answers an unknown /api/ path with 404 in the envelope, for every method', async () => {
     for (const method of ['GET', 'POST', 'PUT', 'DELETE'] as const) {
@@ -115,7 +181,9 @@ describe('requests the router or Node refuse before any hook', () => {
   ])('answers %s with %i in the envelope and the security headers of any answer', async (url, status, text) => {
     const routed = await t.app.inject({ method: 'GET', url: '/api/no-such-thing' });
     const security = Object.fromEntries(
-      Object.entries(routed.headers).filter(([name]) => !/^(content-(type|length)|date|connection|vary|access-control-.*)$/.test(name)),
+      Object.entries(routed.headers).filter(
+        ([name]) => !/^(content-(type|length)|date|connection|vary|access-control-.*)$/.test(name),
+      ),
     );
     expect(security).toHaveProperty('content-security-policy');
 
@@ -126,7 +194,10 @@ describe('requests the router or Node refuse before any hook', () => {
   });
 
   /** Sends bytes as they are and reads the whole answer, which ends with the connection. */
-  async function rawExchange(port: number, request: string): Promise<{ statusLine: string; head: string; body: string }> {
+  async function rawExchange(
+    port: number,
+    request: string,
+  ): Promise<{ statusLine: string; head: string; body: string }> {
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
@@ -140,7 +211,11 @@ describe('requests the router or Node refuse before any hook', () => {
   }
 
   it.each([
-    ['an oversize header', `GET /api/health HTTP/1.1\r\nhost: 127.0.0.1\r\nx-filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    [
+      'an oversize header',
+      `GET /api/health HTTP/1.1\r\nhost: 127.0.0.1\r\nx-filler: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
     ['a request line that is not HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400],
     ['a broken header line', 'GET /api/health HTTP/1.1\r\nhost 127.0.0.1\r\n\r\n', 400],
   ])('answers %s with a short envelope and closes', async (_case, request, status) => {
@@ -162,21 +237,37 @@ describe('SQL-looking text', () => {
 
   it('is stored and answered as plain text', async () => {
     const email = "x');DROP-TABLE-users;--@example.com";
-    const signup = await t.app.inject({ method: 'POST', url: '/api/signup', payload: { email, password: "' OR '1'='1" } });
+    const signup = await t.app.inject({
+      method: 'POST',
+      url: '/api/signup',
+      payload: { email, password: "' OR '1'='1" },
+    });
     expect(signup.statusCode).toBe(200);
     expect(signup.json().data.email).toBe(email.toLowerCase());
 
-    const put = await send({ method: 'PUT', url: `/api/users/${teacher.user.id}`, payload: { first_name: sqlish, city: "' OR 1=1 --" } }, teacher.headers);
+    const put = await send(
+      { method: 'PUT', url: `/api/users/${teacher.user.id}`, payload: { first_name: sqlish, city: "' OR 1=1 --" } },
+      teacher.headers,
+    );
     expect(put.json().data).toMatchObject({ first_name: sqlish, city: "' OR 1=1 --" });
 
-    const contact = await send({ method: 'POST', url: '/api/contact_us', payload: { email: sqlish, message: 'DELETE FROM contact_messages;' } }, teacher.headers);
+    const contact = await send(
+      { method: 'POST', url: '/api/contact_us', payload: { email: sqlish, message: 'DELETE FROM contact_messages;' } },
+      teacher.headers,
+    );
     expect(contact.statusCode).toBe(201);
 
-    const signin = await t.app.inject({ method: 'POST', url: '/api/signin', payload: { email: "' OR 1=1 --", password: "' OR 1=1 --" } });
+    const signin = await t.app.inject({
+      method: 'POST',
+      url: '/api/signin',
+      payload: { email: "' OR 1=1 --", password: "' OR 1=1 --" },
+    });
     expect(signin.statusCode).toBe(401);
 
     const users = await t.db.selectFrom('users').select(['email', 'first_name']).execute();
     expect(users.map((u) => u.first_name)).toContain(sqlish);
-    expect(await t.db.selectFrom('contact_messages').select('message').execute()).toEqual([{ message: 'DELETE FROM contact_messages;' }]);
+    expect(await t.db.selectFrom('contact_messages').select('message').execute()).toEqual([
+      { message: 'DELETE FROM contact_messages;' },
+    ]);
   });
 });

@@ -44,8 +44,24 @@ describe('teachers', () => {
     expect(response.statusCode).toBe(200);
     const teachers = response.json().data;
     expect(teachers).toEqual([
-      { id: offline.user.id, first_name: 'Offline', last_name: 'Teacher', city: '', state: '', country: '', active: false },
-      { id: online.user.id, first_name: 'Online', last_name: 'Teacher', city: '', state: '', country: '', active: true },
+      {
+        id: offline.user.id,
+        first_name: 'Offline',
+        last_name: 'Teacher',
+        city: '',
+        state: '',
+        country: '',
+        active: false,
+      },
+      {
+        id: online.user.id,
+        first_name: 'Online',
+        last_name: 'Teacher',
+        city: '',
+        state: '',
+        country: '',
+        active: true,
+      },
     ]);
   });
 });
@@ -53,7 +69,12 @@ describe('teachers', () => {
 describe('contact_us', () => {
   it("stores the message and answers with the caller's uid", async () => {
     const { user, headers } = await signedInUser(t.app, 'student');
-    const response = await t.app.inject({ method: 'POST', url: '/api/contact_us', headers, payload: { email: 'reply here', message: '' } });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/contact_us',
+      headers,
+      payload: { email: 'reply here', message: '' },
+    });
     expect(response.statusCode).toBe(201);
     expect(response.json().data).toMatchObject({ uid: user.uid, email: 'reply here', message: '' });
     const stored = await t.db.selectFrom('contact_messages').selectAll().execute();
@@ -62,7 +83,11 @@ describe('contact_us', () => {
 
   it.each([
     ['an empty email', { email: '', message: 'hi' }, 'Email is required.'],
-    ['a message over 5,000 characters', { email: 'a@b.c', message: 'x'.repeat(5001) }, 'Message must be at most 5000 characters long.'],
+    [
+      'a message over 5,000 characters',
+      { email: 'a@b.c', message: 'x'.repeat(5001) },
+      'Message must be at most 5000 characters long.',
+    ],
   ])('refuses %s', async (_case, payload, text) => {
     const { headers } = await signedInUser(t.app, 'teacher');
     const response = await t.app.inject({ method: 'POST', url: '/api/contact_us', headers, payload });

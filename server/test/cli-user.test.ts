@@ -16,7 +16,9 @@ afterAll(() => rm(dataDir, { recursive: true, force: true }));
 
 function runCli(args: string[], stdin: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -26,7 +28,17 @@ function runCli(args: string[], stdin: string): Promise<{ code: number | null; s
   });
 }
 
-const add = ['add', '--role', 'teacher', '--email', 'Teacher@Example.com', '--first-name', 'Asha', '--last-name', 'Rao'];
+const add = [
+  'add',
+  '--role',
+  'teacher',
+  '--email',
+  'Teacher@Example.com',
+  '--first-name',
+  'Asha',
+  '--last-name',
+  'Rao',
+];
 
 describe('npm run user -- add', () => {
   it('creates a teacher with the password from standard input and prints the id', async () => {
@@ -34,7 +46,11 @@ describe('npm run user -- add', () => {
     expect(result.stderr).toBe('');
     expect(result.stdout).toMatch(/^\d+\n$/);
     const db = openDatabase(join(dataDir, 'app.sqlite'));
-    const user = await db.selectFrom('users').selectAll().where('id', '=', Number(result.stdout)).executeTakeFirstOrThrow();
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', Number(result.stdout))
+      .executeTakeFirstOrThrow();
     await db.destroy();
     expect(user).toMatchObject({ role: 'teacher', email: 'teacher@example.com', first_name: 'Asha', last_name: 'Rao' });
     expect(user.teacher_code).not.toBe('');
@@ -43,7 +59,12 @@ describe('npm run user -- add', () => {
 
   it.each([
     ['a taken address', add, 'a long password\n', 'Email is already in use.'],
-    ['a short password', ['add', '--role', 'teacher', '--email', 'b@example.com'], 'short\n', 'The password must be from 8'],
+    [
+      'a short password',
+      ['add', '--role', 'teacher', '--email', 'b@example.com'],
+      'short\n',
+      'The password must be from 8',
+    ],
     ['a password in the arguments', [...add, '--password', 'a long password'], '', 'Unknown option'],
     ['an unknown role', ['add', '--role', 'admin', '--email', 'c@example.com'], 'a long password\n', '--role must be'],
   ])('refuses %s with exit code 2', async (_case, args, stdin, text) => {

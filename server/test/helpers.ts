@@ -118,7 +118,11 @@ export interface CredentialHeaders {
   [name: string]: string;
 }
 
-export async function signInHeaders(app: FastifyInstance, email: string, password: string = TEST_PASSWORD): Promise<CredentialHeaders> {
+export async function signInHeaders(
+  app: FastifyInstance,
+  email: string,
+  password: string = TEST_PASSWORD,
+): Promise<CredentialHeaders> {
   const response = await app.inject({ method: 'POST', url: '/api/signin', payload: { email, password } });
   if (response.statusCode !== 200) throw new Error(`sign-in failed with ${response.statusCode}: ${response.body}`);
   const { data } = response.json<{ data: { uid: string } }>();
@@ -130,7 +134,10 @@ export async function signInHeaders(app: FastifyInstance, email: string, passwor
 }
 
 /** A user of the given role, signed in once. */
-export async function signedInUser(app: FastifyInstance, role: Role): Promise<CreatedUser & { headers: CredentialHeaders }> {
+export async function signedInUser(
+  app: FastifyInstance,
+  role: Role,
+): Promise<CreatedUser & { headers: CredentialHeaders }> {
   const created = await createUser(app, { role });
   return { ...created, headers: await signInHeaders(app, created.email, created.password) };
 }

@@ -14,7 +14,10 @@ beforeAll(async () => {
       done();
     },
   });
-  t = await makeTestApp({ logLevel: 'trace' }, { logStream, mailer: { send: async (message) => void mails.push(message) } });
+  t = await makeTestApp(
+    { logLevel: 'trace' },
+    { logStream, mailer: { send: async (message) => void mails.push(message) } },
+  );
 });
 afterAll(() => t.close());
 
@@ -23,7 +26,11 @@ it('never writes passwords, tokens, client ids or reset tokens to the log', asyn
   const signIn = await t.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password } });
   const token = String(signIn.headers['access-token']);
   const client = String(signIn.headers['client']);
-  await t.app.inject({ method: 'GET', url: '/api/teachers', headers: { 'access-token': token, client, uid: signIn.json().data.uid } });
+  await t.app.inject({
+    method: 'GET',
+    url: '/api/teachers',
+    headers: { 'access-token': token, client, uid: signIn.json().data.uid },
+  });
   await t.app.inject({ method: 'POST', url: '/api/forgotpassword', payload: { email } });
   await expect.poll(() => mails.length).toBe(1);
   const resetToken = /token=([\w-]+)/.exec(mails[0]!.text)![1]!;

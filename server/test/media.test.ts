@@ -67,11 +67,14 @@ describe('GET /media/:key', () => {
     expect(response.json()).toEqual({ errors: [expect.any(String)] });
   });
 
-  it.each(['bytes=0-1,5-9', 'items=0-9', 'bytes=9-1'])('ignores the range %s it does not serve and sends everything', async (range) => {
-    const response = await get(`/media/${KEY}`, range);
-    expect(response.statusCode).toBe(200);
-    expect(response.rawPayload.length).toBe(1000);
-  });
+  it.each(['bytes=0-1,5-9', 'items=0-9', 'bytes=9-1'])(
+    'ignores the range %s it does not serve and sends everything',
+    async (range) => {
+      const response = await get(`/media/${KEY}`, range);
+      expect(response.statusCode).toBe(200);
+      expect(response.rawPayload.length).toBe(1000);
+    },
+  );
 
   it.each([
     `/media/${'f'.repeat(32)}.webm`,

@@ -12,7 +12,14 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const createBody = (userId: number | string | null, changes: Record<string, unknown> = {}) => ({
-  playlist: { name: 'Morning flow', category_id: '1', description: 'Gentle start', user_id: userId === null ? null : String(userId), plan_id: '2', ...changes },
+  playlist: {
+    name: 'Morning flow',
+    category_id: '1',
+    description: 'Gentle start',
+    user_id: userId === null ? null : String(userId),
+    plan_id: '2',
+    ...changes,
+  },
 });
 
 async function addVideo(playlistId: number, userId: number, name: string) {
@@ -36,25 +43,54 @@ async function addVideo(playlistId: number, userId: number, name: string) {
 describe('POST playlists', () => {
   it('creates a playlist from the app body, ids as decimal strings', async () => {
     const { user, headers } = await signedInUser(t.app, 'teacher');
-    const response = await t.app.inject({ method: 'POST', url: '/api/playlists', headers, payload: createBody(user.id) });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/playlists',
+      headers,
+      payload: createBody(user.id),
+    });
     expect(response.statusCode).toBe(201);
     const { data } = response.json();
-    expect(data).toMatchObject({ name: 'Morning flow', description: 'Gentle start', category_id: 1, plan_id: 2, user_id: user.id, videos: [] });
+    expect(data).toMatchObject({
+      name: 'Morning flow',
+      description: 'Gentle start',
+      category_id: 1,
+      plan_id: 2,
+      user_id: user.id,
+      videos: [],
+    });
     expect(data.id).toEqual(expect.any(Number));
     expect(data.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it.each([
     ['a student', 'student', (own: number) => createBody(own), 403, 'Only teachers can do this.'],
-    ["another teacher's id", 'teacher', (_own: number, other: number) => createBody(other), 403, NOT_YOUR_PLAYLIST_OWNER],
-    ['an id nobody has', 'teacher', (own: number, other: number) => createBody(Math.max(own, other) + 1000), 403, NOT_YOUR_PLAYLIST_OWNER],
+    [
+      "another teacher's id",
+      'teacher',
+      (_own: number, other: number) => createBody(other),
+      403,
+      NOT_YOUR_PLAYLIST_OWNER,
+    ],
+    [
+      'an id nobody has',
+      'teacher',
+      (own: number, other: number) => createBody(Math.max(own, other) + 1000),
+      403,
+      NOT_YOUR_PLAYLIST_OWNER,
+    ],
     ['a null user id', 'teacher', () => createBody(null), 403, NOT_YOUR_PLAYLIST_OWNER],
     ['an unknown category', 'teacher', (own: number) => createBody(own, { category_id: '999' }), 422, UNKNOWN_CATEGORY],
     ['an unknown plan', 'teacher', (own: number) => createBody(own, { plan_id: '4' }), 422, UNKNOWN_PLAN],
   ] as const)('refuses %s and stores nothing', async (_case, role, body, status, text) => {
     const other = await createUser(t.app, { role: 'teacher' });
     const { user, headers } = await signedInUser(t.app, role);
-    const response = await t.app.inject({ method: 'POST', url: '/api/playlists', headers, payload: body(user.id, other.user.id) });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/playlists',
+      headers,
+      payload: body(user.id, other.user.id),
+    });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ errors: [text] });
     expect(await t.db.selectFrom('playlists').selectAll().execute()).toEqual([]);
@@ -67,7 +103,14 @@ describe('GET playlists', () => {
     const b = await signedInUser(t.app, 'teacher');
     const student = await signedInUser(t.app, 'student');
     const create = async (owner: typeof a, name: string) =>
-      (await t.app.inject({ method: 'POST', url: '/api/playlists', headers: owner.headers, payload: createBody(owner.user.id, { name }) })).json().data.id as number;
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/playlists',
+          headers: owner.headers,
+          payload: createBody(owner.user.id, { name }),
+        })
+      ).json().data.id as number;
     const aList = await create(a, 'A list');
     const bList = await create(b, 'B list');
     await addVideo(aList, a.user.id, 'second');
@@ -77,16 +120,29 @@ describe('GET playlists', () => {
     const forA = (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: a.headers })).json().data;
     expect(forA.map((p: { name: string }) => p.name)).toEqual(['A list']);
     expect(forA[0].videos.map((v: { name: string }) => v.name)).toEqual(['second', 'third']);
-    expect(forA[0].videos[0]).toMatchObject({ video_url: `/media/second${aList}abc.mp4`, video_file_size: 3_000_000_000, playlist_id: aList, user_id: a.user.id });
+    expect(forA[0].videos[0]).toMatchObject({
+      video_url: `/media/second${aList}abc.mp4`,
+      video_file_size: 3_000_000_000,
+      playlist_id: aList,
+      user_id: a.user.id,
+    });
 
-    const forStudent = (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: student.headers })).json().data;
+    const forStudent = (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: student.headers })).json()
+      .data;
     expect(forStudent.map((p: { name: string }) => p.name).sort()).toEqual(['A list', 'B list']);
   });
 
   it('writes exactly the records toPlaylist and toVideo describe, odd text included', async () => {
     const { user, headers } = await signedInUser(t.app, 'teacher');
     const name = 'Flow "quoted" \\ back – ünïcode 🧘 \u2028';
-    const id = (await t.app.inject({ method: 'POST', url: '/api/playlists', headers, payload: createBody(user.id, { name, description: '' }) })).json().data.id;
+    const id = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/playlists',
+        headers,
+        payload: createBody(user.id, { name, description: '' }),
+      })
+    ).json().data.id;
     await addVideo(id, user.id, name);
     await addVideo(id, user.id, 'plain');
     const response = await t.app.inject({ method: 'GET', url: '/api/playlists', headers });
@@ -96,12 +152,21 @@ describe('GET playlists', () => {
     expect(response.json()).toStrictEqual({ data: playlistRows.map((row) => toPlaylist(row, videoRows.map(toVideo))) });
   });
 
-  it("never answers a student with a list older than the tables", async () => {
+  it('never answers a student with a list older than the tables', async () => {
     const teacher = await signedInUser(t.app, 'teacher');
     const student = await signedInUser(t.app, 'student');
     const videoNames = async () =>
-      (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: student.headers })).json().data.flatMap((p: { videos: { name: string }[] }) => p.videos.map((v) => v.name));
-    const id = (await t.app.inject({ method: 'POST', url: '/api/playlists', headers: teacher.headers, payload: createBody(teacher.user.id) })).json().data.id;
+      (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: student.headers }))
+        .json()
+        .data.flatMap((p: { videos: { name: string }[] }) => p.videos.map((v) => v.name));
+    const id = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/playlists',
+        headers: teacher.headers,
+        payload: createBody(teacher.user.id),
+      })
+    ).json().data.id;
     expect(await videoNames()).toEqual([]);
     await addVideo(id, teacher.user.id, 'first');
     expect(await videoNames()).toEqual(['first']);
@@ -125,7 +190,14 @@ describe('GET playlists', () => {
     const teacher = await signedInUser(t.app, 'teacher');
     const student = await signedInUser(t.app, 'student');
     const addPlaylist = async (video: string) => {
-      const id = (await t.app.inject({ method: 'POST', url: '/api/playlists', headers: teacher.headers, payload: createBody(teacher.user.id) })).json().data.id;
+      const id = (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/playlists',
+          headers: teacher.headers,
+          payload: createBody(teacher.user.id),
+        })
+      ).json().data.id;
       await addVideo(id, teacher.user.id, video);
     };
     // Each count follows a change, so the students' shared list is rebuilt every time.

@@ -33,10 +33,16 @@ describe('seedDemo', () => {
     const [, , studentEmail, studentPassword] = credentials[1];
     const headers = await signInHeaders(t.app, studentEmail, studentPassword);
     const [, , teacherEmail, teacherPassword] = credentials[0];
-    const teacherSignIn = await t.app.inject({ method: 'POST', url: '/api/teachers/signin', payload: { email: teacherEmail, password: teacherPassword } });
+    const teacherSignIn = await t.app.inject({
+      method: 'POST',
+      url: '/api/teachers/signin',
+      payload: { email: teacherEmail, password: teacherPassword },
+    });
     expect(teacherSignIn.statusCode).toBe(200);
 
-    const playlists = (await t.app.inject({ method: 'GET', url: '/api/playlists', headers })).json<{ data: SeededPlaylist[] }>().data;
+    const playlists = (await t.app.inject({ method: 'GET', url: '/api/playlists', headers })).json<{
+      data: SeededPlaylist[];
+    }>().data;
     expect(playlists.map((playlist) => playlist.videos.length)).toEqual([2, 2]);
     for (const video of playlists.flatMap((playlist) => playlist.videos)) {
       const served = await t.app.inject({ method: 'GET', url: video.video_url, headers: { range: 'bytes=0-11' } });
@@ -53,7 +59,9 @@ describe('seedDemo', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await t.db.deleteFrom('plans').execute();
 
-    await expect(seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, log: t.app.log })).rejects.toThrow();
+    await expect(
+      seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, log: t.app.log }),
+    ).rejects.toThrow();
 
     expect(await t.db.selectFrom('users').select('id').execute()).toEqual([]);
     expect(await filesUnder(t.settings.dataDir)).toEqual([]);
@@ -89,7 +97,9 @@ describe('listenThenSeed', () => {
     vi.spyOn(console, 'log').mockImplementation((line: string) => printed.push(line));
     for (let i = 0; i < existingUsers; i += 1) await createUser(t.app, { role: 'student' });
 
-    await expect(listenThenSeed(t.app, t.db, { ...t.settings, host: '127.0.0.1', port: 0, demoSeed })).resolves.toBe(false);
+    await expect(listenThenSeed(t.app, t.db, { ...t.settings, host: '127.0.0.1', port: 0, demoSeed })).resolves.toBe(
+      false,
+    );
     expect(t.app.server.listening).toBe(true);
     expect(printed).toEqual([]);
     expect(await userCount()).toBe(existingUsers);

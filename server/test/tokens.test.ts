@@ -11,7 +11,10 @@ const mails: MailMessage[] = [];
 
 beforeEach(async () => {
   mails.length = 0;
-  t = await makeTestApp({ tokenLifespanSeconds: 3600 }, { mailer: { send: async (message) => void mails.push(message) } });
+  t = await makeTestApp(
+    { tokenLifespanSeconds: 3600 },
+    { mailer: { send: async (message) => void mails.push(message) } },
+  );
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -72,7 +75,8 @@ describe('credentials', () => {
 });
 
 describe('sign-out', () => {
-  const signOut = (headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/signout', headers, payload: {} });
+  const signOut = (headers: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url: '/api/signout', headers, payload: {} });
 
   it("ends only the calling client's session", async () => {
     const { email } = await createUser(t.app, { role: 'teacher' });
@@ -115,7 +119,11 @@ describe('password reset', () => {
     await expect.poll(() => mails.length).toBe(1);
     const token = resetToken();
 
-    const stored = await t.db.selectFrom('password_resets').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(stored.token_digest).toBe(tokenDigest(token));
 
     const form = await t.app.inject({ method: 'GET', url: `/password/reset?token=${token}` });
@@ -130,7 +138,10 @@ describe('password reset', () => {
 
     expect(await profileStatus(phone)).toBe(401);
     expect(await profileStatus(tablet)).toBe(401);
-    expect((await t.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password: 'new password 1' } })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password: 'new password 1' } }))
+        .statusCode,
+    ).toBe(200);
 
     const again = await submit({ token, password: 'third password', confirmation: 'third password' });
     expect(again.statusCode).toBe(400);
@@ -144,7 +155,9 @@ describe('password reset', () => {
     await t.app.inject({ method: 'POST', url: '/api/forgotpassword', payload: { email } });
     await expect.poll(() => mails.length).toBe(1);
     const token = resetToken();
-    expect((await t.app.inject({ method: 'GET', url: `/password/reset?token=${tokenDigest(token)}` })).statusCode).toBe(400);
+    expect((await t.app.inject({ method: 'GET', url: `/password/reset?token=${tokenDigest(token)}` })).statusCode).toBe(
+      400,
+    );
     vi.setSystemTime(new Date('2030-01-01T11:00:01Z'));
     const late = await t.app.inject({ method: 'GET', url: `/password/reset?token=${token}` });
     expect(late.statusCode).toBe(400);

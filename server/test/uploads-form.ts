@@ -7,12 +7,15 @@ import { fileURLToPath } from 'node:url';
 /** A real six-second MP4, so ffprobe has something true to measure. */
 export const SAMPLE_MP4 = readFileSync(fileURLToPath(new URL('../seed-media/breath-focus.mp4', import.meta.url)));
 /** Passes the container check, but no player or ffprobe could read it. */
-export const FAKE_WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(200)]);
+export const FAKE_WEBM = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.alloc(200),
+]);
 export const NOT_A_VIDEO = Buffer.from('%PDF-1.7\nthis is a document, not a video\n');
 
 export type FormPart =
-  | { name: string; value: string }
-  | { name: string; filename: string; content: Buffer; contentType?: string };
+  { name: string; value: string } | { name: string; filename: string; content: Buffer; contentType?: string };
 
 export interface VideoFields {
   userId: string;
@@ -31,7 +34,12 @@ export function videoGroup(fields: VideoFields): FormPart[] {
     { name: 'video[description]', value: fields.description ?? '' },
     { name: 'video[duration]', value: fields.duration ?? '100' },
     { name: 'video[user_id]', value: fields.userId },
-    { name: 'video[video]', filename: fields.filename ?? 'flow.mp4', content: fields.content ?? SAMPLE_MP4, contentType: 'video/mp4' },
+    {
+      name: 'video[video]',
+      filename: fields.filename ?? 'flow.mp4',
+      content: fields.content ?? SAMPLE_MP4,
+      contentType: 'video/mp4',
+    },
   ];
   if (fields.playlistId !== undefined) parts.push({ name: 'playlist_id', value: String(fields.playlistId) });
   return parts;
@@ -41,9 +49,12 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
   const boundary = `----form${randomBytes(8).toString('hex')}`;
   const chunks = parts.flatMap((part) => {
     if ('value' in part) {
-      return [Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`)];
+      return [
+        Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`),
+      ];
     }
-    const head = `--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+    const head =
+      `--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
       `content-type: ${part.contentType ?? 'application/octet-stream'}\r\n\r\n`;
     return [Buffer.from(head), part.content, Buffer.from('\r\n')];
   });

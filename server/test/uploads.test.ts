@@ -15,7 +15,13 @@ beforeEach(async () => {
   logLines = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      logLines.push(...chunk.toString().trim().split('\n').map((line) => JSON.parse(line) as LogLine));
+      logLines.push(
+        ...chunk
+          .toString()
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as LogLine),
+      );
       done();
     },
   });
@@ -40,10 +46,20 @@ describe('a client that disconnects mid-upload', () => {
     const now = new Date().toISOString();
     const { id: playlistId } = await t.db
       .insertInto('playlists')
-      .values({ user_id: user.id, category_id: 1, plan_id: 1, name: 'P', description: '', created_at: now, updated_at: now })
+      .values({
+        user_id: user.id,
+        category_id: 1,
+        plan_id: 1,
+        name: 'P',
+        description: '',
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { payload, contentType } = multipartBody(videoGroup({ userId: headers.uid, playlistId, content: Buffer.alloc(4_000_000, SAMPLE_MP4) }));
+    const { payload, contentType } = multipartBody(
+      videoGroup({ userId: headers.uid, playlistId, content: Buffer.alloc(4_000_000, SAMPLE_MP4) }),
+    );
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = new URL(address);
 
@@ -59,7 +75,10 @@ describe('a client that disconnects mid-upload', () => {
     socket.write(`${head}\r\n\r\n`);
     socket.write(payload.subarray(0, 1_000_000));
     const tempDir = uploadTempDir(t.settings.dataDir);
-    await waitFor(async () => (await readdir(tempDir).catch(() => [])).length > 0, 'the upload to reach a temporary file');
+    await waitFor(
+      async () => (await readdir(tempDir).catch(() => [])).length > 0,
+      'the upload to reach a temporary file',
+    );
     socket.destroy();
 
     await waitFor(async () => (await filesUnder(t.settings.dataDir)).length === 0, 'the temporary file to go');

@@ -14,7 +14,13 @@ describe('GET users/:key', () => {
     for (const key of [String(user.id), user.uid]) {
       const response = await t.app.inject({ method: 'GET', url: `/api/users/${key}`, headers });
       expect(response.statusCode).toBe(200);
-      expect(response.json().data).toMatchObject({ id: user.id, uid: user.uid, role: 'teacher', teacher_code: user.teacher_code, active: true });
+      expect(response.json().data).toMatchObject({
+        id: user.id,
+        uid: user.uid,
+        role: 'teacher',
+        teacher_code: user.teacher_code,
+        active: true,
+      });
     }
   });
 
@@ -66,16 +72,31 @@ describe('PUT users/:id', () => {
       phone: '+91 20 1234',
     });
     const stored = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ role: 'teacher', email: user.email, uid: user.uid, teacher_code: user.teacher_code, password_hash: user.password_hash });
+    expect(stored).toMatchObject({
+      role: 'teacher',
+      email: user.email,
+      uid: user.uid,
+      teacher_code: user.teacher_code,
+      password_hash: user.password_hash,
+    });
   });
 
   it("refuses a change to another user's record and leaves it as it was", async () => {
     const a = await signedInUser(t.app, 'teacher');
     const b = await signedInUser(t.app, 'teacher');
-    const response = await t.app.inject({ method: 'PUT', url: `/api/users/${a.user.id}`, headers: b.headers, payload: { first_name: 'Mallory' } });
+    const response = await t.app.inject({
+      method: 'PUT',
+      url: `/api/users/${a.user.id}`,
+      headers: b.headers,
+      payload: { first_name: 'Mallory' },
+    });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ errors: [NOT_YOUR_PROFILE_CHANGE] });
-    const stored = await t.db.selectFrom('users').select('first_name').where('id', '=', a.user.id).executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('users')
+      .select('first_name')
+      .where('id', '=', a.user.id)
+      .executeTakeFirstOrThrow();
     expect(stored.first_name).toBe(a.user.first_name);
   });
 });

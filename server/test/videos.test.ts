@@ -2,7 +2,15 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedInUser, makeTestApp, type CredentialHeaders, type TestApp } from './helpers.js';
-import { FAKE_WEBM, NOT_A_VIDEO, SAMPLE_MP4, filesUnder, multipartBody, videoGroup, type FormPart } from './uploads-form.js';
+import {
+  FAKE_WEBM,
+  NOT_A_VIDEO,
+  SAMPLE_MP4,
+  filesUnder,
+  multipartBody,
+  videoGroup,
+  type FormPart,
+} from './uploads-form.js';
 
 interface Teacher {
   id: number;
@@ -28,7 +36,15 @@ async function teacherWithPlaylist(): Promise<{ teacher: Teacher; playlistId: nu
   const now = new Date().toISOString();
   const playlist = await t.db
     .insertInto('playlists')
-    .values({ user_id: user.id, category_id: 1, plan_id: 1, name: 'Mornings', description: '', created_at: now, updated_at: now })
+    .values({
+      user_id: user.id,
+      category_id: 1,
+      plan_id: 1,
+      name: 'Mornings',
+      description: '',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { teacher: { id: user.id, headers }, playlistId: playlist.id };
@@ -57,7 +73,13 @@ describe('POST /api/videos', () => {
     const names = ['First flow', "Robert'); DROP TABLE videos;--", 'Third flow'];
     const files = [SAMPLE_MP4, FAKE_WEBM, SAMPLE_MP4.subarray(0, 5000)];
     const parts = names.flatMap((name, index) =>
-      videoGroup({ name, userId: teacher.headers.uid, playlistId, filename: `clip ${index}.mp4`, content: files[index] }),
+      videoGroup({
+        name,
+        userId: teacher.headers.uid,
+        playlistId,
+        filename: `clip ${index}.mp4`,
+        content: files[index],
+      }),
     );
 
     const response = await upload(parts);
@@ -123,7 +145,11 @@ describe('POST /api/videos', () => {
 
 describe('POST /api/videos.json', () => {
   it('stores a single video in no playlist', async () => {
-    const response = await upload(videoGroup({ userId: teacher.headers.uid, name: 'Alone' }), teacher.headers, '/api/videos.json');
+    const response = await upload(
+      videoGroup({ userId: teacher.headers.uid, name: 'Alone' }),
+      teacher.headers,
+      '/api/videos.json',
+    );
     expect(response.statusCode).toBe(201);
     expect(response.json<{ data: UploadedVideo }>().data).toMatchObject({ name: 'Alone', playlist_id: null });
   });
@@ -131,7 +157,13 @@ describe('POST /api/videos.json', () => {
 
 describe('refused uploads leave no row and no file', () => {
   const own = () => ({ userId: teacher.headers.uid, playlistId });
-  const cases: { label: string; status: number; parts: () => Promise<FormPart[]> | FormPart[]; url?: string; caller?: 'student' }[] = [
+  const cases: {
+    label: string;
+    status: number;
+    parts: () => Promise<FormPart[]> | FormPart[];
+    url?: string;
+    caller?: 'student';
+  }[] = [
     {
       label: 'the third file is not a video',
       status: 422,
@@ -140,9 +172,16 @@ describe('refused uploads leave no row and no file', () => {
     {
       label: 'a file is over the size limit',
       status: 413,
-      parts: () => [...videoGroup(own()), ...videoGroup({ ...own(), content: Buffer.concat([SAMPLE_MP4, SAMPLE_MP4]) })],
+      parts: () => [
+        ...videoGroup(own()),
+        ...videoGroup({ ...own(), content: Buffer.concat([SAMPLE_MP4, SAMPLE_MP4]) }),
+      ],
     },
-    { label: 'more files than the limit', status: 413, parts: () => [1, 2, 3, 4].flatMap(() => videoGroup({ ...own(), content: FAKE_WEBM })) },
+    {
+      label: 'more files than the limit',
+      status: 413,
+      parts: () => [1, 2, 3, 4].flatMap(() => videoGroup({ ...own(), content: FAKE_WEBM })),
+    },
     {
       label: 'a group lacks a part',
       status: 422,
@@ -151,15 +190,40 @@ describe('refused uploads leave no row and no file', () => {
     {
       label: "another teacher's playlist",
       status: 403,
-      parts: async () => [...videoGroup(own()), ...videoGroup({ ...own(), playlistId: (await teacherWithPlaylist()).playlistId })],
+      parts: async () => [
+        ...videoGroup(own()),
+        ...videoGroup({ ...own(), playlistId: (await teacherWithPlaylist()).playlistId }),
+      ],
     },
-    { label: 'another uploader than the caller', status: 403, parts: async () => videoGroup({ ...own(), userId: (await teacherWithPlaylist()).teacher.headers.uid }) },
-    { label: 'a playlist that does not exist', status: 422, parts: () => videoGroup({ ...own(), playlistId: 999_999 }) },
-    { label: 'a playlist id that is no number', status: 422, parts: () => videoGroup({ ...own(), playlistId: "1 OR 1=1" }) },
+    {
+      label: 'another uploader than the caller',
+      status: 403,
+      parts: async () => videoGroup({ ...own(), userId: (await teacherWithPlaylist()).teacher.headers.uid }),
+    },
+    {
+      label: 'a playlist that does not exist',
+      status: 422,
+      parts: () => videoGroup({ ...own(), playlistId: 999_999 }),
+    },
+    {
+      label: 'a playlist id that is no number',
+      status: 422,
+      parts: () => videoGroup({ ...own(), playlistId: '1 OR 1=1' }),
+    },
     { label: 'a duration that is no number', status: 422, parts: () => videoGroup({ ...own(), duration: 'long' }) },
     { label: 'a 256-character name', status: 422, parts: () => videoGroup({ ...own(), name: 'n'.repeat(256) }) },
-    { label: 'a playlist part in a single upload', status: 422, parts: () => videoGroup(own()), url: '/api/videos.json' },
-    { label: 'two videos in a single upload', status: 422, parts: () => [...videoGroup({ userId: own().userId }), ...videoGroup({ userId: own().userId })], url: '/api/videos.json' },
+    {
+      label: 'a playlist part in a single upload',
+      status: 422,
+      parts: () => videoGroup(own()),
+      url: '/api/videos.json',
+    },
+    {
+      label: 'two videos in a single upload',
+      status: 422,
+      parts: () => [...videoGroup({ userId: own().userId }), ...videoGroup({ userId: own().userId })],
+      url: '/api/videos.json',
+    },
     { label: 'a student', status: 403, parts: () => videoGroup(own()), caller: 'student' },
   ];
 
@@ -188,7 +252,12 @@ describe('refused uploads leave no row and no file', () => {
   });
 
   it('answers a body that is not a multipart form with 415', async () => {
-    const response = await t.app.inject({ method: 'POST', url: '/api/videos', headers: teacher.headers, payload: { video: {} } });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/videos',
+      headers: teacher.headers,
+      payload: { video: {} },
+    });
     expect(response.statusCode).toBe(415);
     expect(await videoCount()).toBe(0);
   });

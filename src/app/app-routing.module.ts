@@ -95,7 +95,8 @@ export const appRoutes: Routes = [
   },
   {
     path: 'teacher-content-edit',
-    loadComponent: () => import('./teacher-content-edit/teacher-content-edit.page').then((m) => m.TeacherContentEditPage),
+    loadComponent: () =>
+      import('./teacher-content-edit/teacher-content-edit.page').then((m) => m.TeacherContentEditPage),
   },
   {
     path: 'stats',
@@ -119,7 +120,8 @@ export const appRoutes: Routes = [
   },
   {
     path: 'teacher-playlist-details',
-    loadComponent: () => import('./teacher-playlist-details/teacher-playlist-details.page').then((m) => m.TeacherPlaylistDetailsPage),
+    loadComponent: () =>
+      import('./teacher-playlist-details/teacher-playlist-details.page').then((m) => m.TeacherPlaylistDetailsPage),
   },
   {
     path: 'normal-video-upload',
@@ -127,7 +129,8 @@ export const appRoutes: Routes = [
   },
   {
     path: 'new-teacher-playlist',
-    loadComponent: () => import('./new-teacher-playlist/new-teacher-playlist.page').then((m) => m.NewTeacherPlaylistPage),
+    loadComponent: () =>
+      import('./new-teacher-playlist/new-teacher-playlist.page').then((m) => m.NewTeacherPlaylistPage),
   },
   {
     path: 'all-teacher-videos',

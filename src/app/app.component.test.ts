@@ -16,7 +16,11 @@ function createApp(shell: Shell): { fixture: ComponentFixture<AppComponent>; rea
   TestBed.configureTestingModule({
     declarations: [AppComponent],
     imports: [IonApp, IonRouterOutlet],
-    providers: [provideIonicAngular({ animated: false }), provideRouter([]), { provide: NativeShellService, useValue: shell }],
+    providers: [
+      provideIonicAngular({ animated: false }),
+      provideRouter([]),
+      { provide: NativeShellService, useValue: shell },
+    ],
   });
   vi.spyOn(TestBed.inject(Platform), 'ready').mockReturnValue(platformReady);
   return { fixture: TestBed.createComponent(AppComponent), ready };

@@ -7,9 +7,16 @@ import { loadStore } from './platform/store-testing';
 import { ServiceService } from './service.service';
 import { keyedPath } from './shared/api-path';
 
-const STORED_CREDENTIALS = { id: 'stored-uid', 'acess-token': 'stored-token', client: 'stored-client', role: 'teacher' };
+const STORED_CREDENTIALS = {
+  id: 'stored-uid',
+  'acess-token': 'stored-token',
+  client: 'stored-client',
+  role: 'teacher',
+};
 
-async function setUp(stored: Record<string, string> = {}): Promise<{ service: ServiceService; http: HttpTestingController }> {
+async function setUp(
+  stored: Record<string, string> = {},
+): Promise<{ service: ServiceService; http: HttpTestingController }> {
   TestBed.configureTestingModule({
     providers: [provideIonicAngular({ animated: false }), provideHttpClient(), provideHttpClientTesting()],
   });
@@ -118,7 +125,9 @@ describe('ServiceService results and overlays', () => {
     const { service, http } = await setUp(STORED_CREDENTIALS);
     const failing = service.httpBasicGet('api/users/7');
     await vi.waitFor(() => expect(shownOverlays()).toBe(1));
-    http.expectOne('http://localhost:3000/api/users/7').flush({ errors: ['Not found'] }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne('http://localhost:3000/api/users/7')
+      .flush({ errors: ['Not found'] }, { status: 404, statusText: 'Not Found' });
 
     const failure = await failing.catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpErrorResponse);
@@ -130,7 +139,9 @@ describe('ServiceService results and overlays', () => {
   it('hands callers of the normal post the empty text on failure', async () => {
     const { service, http } = await setUp(STORED_CREDENTIALS);
     const upload = service.httpNormalPostLogin('api/videos', new FormData());
-    http.expectOne('http://localhost:3000/api/videos').flush({ errors: ['Too big'] }, { status: 413, statusText: 'Too Large' });
+    http
+      .expectOne('http://localhost:3000/api/videos')
+      .flush({ errors: ['Too big'] }, { status: 413, statusText: 'Too Large' });
     await expect(upload).rejects.toBe('');
   });
 
@@ -157,7 +168,9 @@ describe('ServiceService results and overlays', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(document.querySelectorAll('ion-loading').length).toBe(0);
 
-    http.expectOne('http://localhost:3000/api/contact_us').flush({ data: { uid: 'u' } }, { status: 201, statusText: 'Created' });
+    http
+      .expectOne('http://localhost:3000/api/contact_us')
+      .flush({ data: { uid: 'u' } }, { status: 201, statusText: 'Created' });
     http.expectOne('http://localhost:3000/api/users/1').flush({ data: {} });
     expect((await post).status).toBe(201);
     expect((await put).body).toEqual({ data: {} });

@@ -12,7 +12,12 @@ export const RESET_LIFESPAN_MS = 60 * 60 * 1000;
 export async function startPasswordReset(db: Kysely<Database>, user: UserRow): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await passwordResetsRepo(db).create(user.id, tokenDigest(token), new Date(now + RESET_LIFESPAN_MS).toISOString(), new Date(now).toISOString());
+  await passwordResetsRepo(db).create(
+    user.id,
+    tokenDigest(token),
+    new Date(now + RESET_LIFESPAN_MS).toISOString(),
+    new Date(now).toISOString(),
+  );
   return token;
 }
 
@@ -21,7 +26,11 @@ export async function isResetTokenUsable(db: Kysely<Database>, token: string): P
 }
 
 /** Sets the new password and signs the account out everywhere; false when the link is spent or stale. */
-export async function completePasswordReset(db: Kysely<Database>, token: string, newPassword: string): Promise<boolean> {
+export async function completePasswordReset(
+  db: Kysely<Database>,
+  token: string,
+  newPassword: string,
+): Promise<boolean> {
   const passwordHash = await hashPassword(newPassword);
   return db.transaction().execute(async (trx) => {
     const now = new Date().toISOString();

@@ -10,7 +10,11 @@ export interface IssuedCredentials {
   expiresAt: Date;
 }
 
-export async function issueCredentials(db: Kysely<Database>, userId: number, lifespanSeconds: number): Promise<IssuedCredentials> {
+export async function issueCredentials(
+  db: Kysely<Database>,
+  userId: number,
+  lifespanSeconds: number,
+): Promise<IssuedCredentials> {
   const now = new Date();
   const expiresAt = new Date(now.getTime() + lifespanSeconds * 1000);
   const token = newToken();

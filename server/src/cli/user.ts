@@ -21,7 +21,7 @@ function parseOptions(argv: string[]) {
         role: { type: 'string' },
         email: { type: 'string' },
         'first-name': { type: 'string' },
-      'last-name': { type: 'string' },
+        'last-name': { type: 'string' },
       },
     });
   } catch (error) {
@@ -35,7 +35,12 @@ function parseCommand(argv: string[]) {
   const role = values.role;
   if (role !== 'teacher' && role !== 'student') throw new UsageError('--role must be "teacher" or "student".');
   if (!values.email || !looksLikeEmail(values.email)) throw new UsageError('--email must be an email address.');
-  return { role: role as Role, email: values.email, firstName: values['first-name'] ?? '', lastName: values['last-name'] ?? '' };
+  return {
+    role: role as Role,
+    email: values.email,
+    firstName: values['first-name'] ?? '',
+    lastName: values['last-name'] ?? '',
+  };
 }
 
 /** Typed characters are not echoed, so the password stays off the screen. */

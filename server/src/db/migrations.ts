@@ -1,4 +1,11 @@
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  Migrator,
+  sql,
+} from 'kysely';
 import type { Dialect } from './connection.js';
 import type { Database } from './schema.js';
 
@@ -67,8 +74,12 @@ function initialSchema(dialect: Dialect): Migration {
         .addColumn('created_at', 'text', required)
         .execute();
 
-      await withId(db.schema.createTable('categories'), dialect).addColumn('name', 'text', (c) => c.notNull().unique()).execute();
-      await withId(db.schema.createTable('plans'), dialect).addColumn('name', 'text', (c) => c.notNull().unique()).execute();
+      await withId(db.schema.createTable('categories'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .execute();
+      await withId(db.schema.createTable('plans'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .execute();
 
       await withId(db.schema.createTable('playlists'), dialect)
         .addColumn('user_id', 'integer', userRef)
@@ -104,11 +115,26 @@ function initialSchema(dialect: Dialect): Migration {
         .execute();
 
       const typed = db as unknown as Kysely<Database>;
-      await typed.insertInto('categories').values(SEEDED_CATEGORIES.map((name) => ({ name }))).execute();
-      await typed.insertInto('plans').values(SEEDED_PLANS.map((name) => ({ name }))).execute();
+      await typed
+        .insertInto('categories')
+        .values(SEEDED_CATEGORIES.map((name) => ({ name })))
+        .execute();
+      await typed
+        .insertInto('plans')
+        .values(SEEDED_PLANS.map((name) => ({ name })))
+        .execute();
     },
     async down(db: AnyDb) {
-      for (const table of ['contact_messages', 'videos', 'playlists', 'plans', 'categories', 'password_resets', 'sessions', 'users']) {
+      for (const table of [
+        'contact_messages',
+        'videos',
+        'playlists',
+        'plans',
+        'categories',
+        'password_resets',
+        'sessions',
+        'users',
+      ]) {
         await db.schema.dropTable(table).execute();
       }
     },

@@ -19,7 +19,10 @@ export interface UserProfile {
   active: boolean;
 }
 
-export type PublicTeacher = Pick<UserProfile, 'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'active'>;
+export type PublicTeacher = Pick<
+  UserProfile,
+  'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'active'
+>;
 
 export interface Video {
   id: number;
@@ -71,7 +74,9 @@ export function toUserProfile(row: UserRow): UserProfile {
   };
 }
 
-export function toPublicTeacher(row: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'last_seen_at'>): PublicTeacher {
+export function toPublicTeacher(
+  row: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'last_seen_at'>,
+): PublicTeacher {
   return {
     id: row.id,
     first_name: row.first_name,

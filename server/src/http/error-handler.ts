@@ -1,6 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { ConnectionError, FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  ConnectionError,
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import { ApiError } from './errors.js';
 import { BARE_ANSWER_HEADERS } from './security.js';
 import { validationMessage } from './validation-messages.js';
@@ -44,7 +51,9 @@ function describe(error: FastifyError): { status: number; messages: string[] } {
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    const known = FASTIFY_MESSAGES[error.code] ?? (error instanceof SyntaxError ? FASTIFY_MESSAGES['FST_ERR_CTP_INVALID_JSON_BODY'] : undefined);
+    const known =
+      FASTIFY_MESSAGES[error.code] ??
+      (error instanceof SyntaxError ? FASTIFY_MESSAGES['FST_ERR_CTP_INVALID_JSON_BODY'] : undefined);
     return { status, messages: [known ?? 'The request could not be understood.'] };
   }
   return { status: 500, messages: [SERVER_FAULT] };
@@ -56,7 +65,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (clientWentAway(error, request)) {
       // The client's doing, not a fault here: no stack, and nobody is left to read the answer.
       request.log.info({ code: error.code }, 'client left before its request was complete');
-      void reply.code(400).type('application/json; charset=utf-8').send(errorBody(request, [CUT_OFF]));
+      void reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(request, [CUT_OFF]));
       return;
     }
     const { status, messages } = describe(error);

@@ -2,7 +2,10 @@
 export class ApiError extends Error {
   readonly messages: string[];
 
-  constructor(public statusCode: number, messages: string | string[]) {
+  constructor(
+    public statusCode: number,
+    messages: string | string[],
+  ) {
     const list = Array.isArray(messages) ? messages : [messages];
     super(list.join(' '));
     this.name = 'ApiError';

@@ -27,7 +27,9 @@ export function validationMessage(error: FastifySchemaValidationError): string {
     case 'required':
       return `${subject} is required.`;
     case 'type': {
-      const types = String(error.params['type']).split(',').map((type) => TYPE_NAMES[type] ?? type);
+      const types = String(error.params['type'])
+        .split(',')
+        .map((type) => TYPE_NAMES[type] ?? type);
       return `${subject} must be ${types.join(' or ')}.`;
     }
     case 'minLength':

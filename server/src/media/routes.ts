@@ -9,7 +9,11 @@ type MediaRequest = FastifyRequest<{ Params: { key: string } }>;
 /** Serves stored media under /media/<key> with single byte ranges, as video players ask for. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   // HEAD is routed here too: Fastify's own HEAD handling would read the whole file only to drop it.
-  app.route({ method: ['GET', 'HEAD'], url: '/media/:key', handler: (request: MediaRequest, reply) => serveMedia(app, request, reply) });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/media/:key',
+    handler: (request: MediaRequest, reply) => serveMedia(app, request, reply),
+  });
 }
 
 async function serveMedia(app: FastifyInstance, request: MediaRequest, reply: FastifyReply): Promise<FastifyReply> {

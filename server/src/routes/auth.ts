@@ -31,7 +31,10 @@ export const RESET_REQUESTED = 'If an account exists for this address, we have s
 
 const EMAIL_MAX = 254;
 const Email = Type.String({ minLength: 1, maxLength: EMAIL_MAX });
-const SignInBody = Type.Object({ email: Email, password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }) });
+const SignInBody = Type.Object({
+  email: Email,
+  password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
+});
 const SignUpBody = Type.Object({
   email: Email,
   password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH }),
@@ -60,20 +63,22 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
   // The address is known only once the body is parsed and checked; the client address before anything else.
   const limited = {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => refuseWhenExceeded(await perIp(request), reply),
-    preHandler: async (request: FastifyRequest, reply: FastifyReply) => refuseWhenExceeded(await perAddress(request), reply),
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) =>
+      refuseWhenExceeded(await perAddress(request), reply),
   };
 
-  const signIn = (teachersOnly: boolean) => async (request: FastifyRequest<{ Body: Credentials }>, reply: FastifyReply) => {
-    const { email, password } = request.body;
-    const user = await usersRepo(app.db).findByEmail(normalizeEmail(email));
-    if (!user) {
-      await burnVerification(password);
-      throw new ApiError(401, INVALID_CREDENTIALS);
-    }
-    if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, INVALID_CREDENTIALS);
-    if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
-    return answerSignedIn(user, reply);
-  };
+  const signIn =
+    (teachersOnly: boolean) => async (request: FastifyRequest<{ Body: Credentials }>, reply: FastifyReply) => {
+      const { email, password } = request.body;
+      const user = await usersRepo(app.db).findByEmail(normalizeEmail(email));
+      if (!user) {
+        await burnVerification(password);
+        throw new ApiError(401, INVALID_CREDENTIALS);
+      }
+      if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, INVALID_CREDENTIALS);
+      if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
+      return answerSignedIn(user, reply);
+    };
 
   const answerSignedIn = async (user: UserRow, reply: FastifyReply) => {
     const credentials = await issueCredentials(app.db, user.id, app.settings.tokenLifespanSeconds);
@@ -103,21 +108,25 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
     },
   );
 
-  app.post<{ Body: Static<typeof ForgotBody> }>('/forgotpassword', { schema: { body: ForgotBody }, ...limited }, async (request) => {
-    const user = await usersRepo(app.db).findByEmail(normalizeEmail(request.body.email));
-    if (user) {
-      const token = await startPasswordReset(app.db, user);
-      // Not awaited: a slow mail server must not tell a caller that this address has an account.
-      app.mailer
-        .send({
-          to: user.email,
-          subject: 'Reset your password',
-          text: `Someone asked to reset the password of your account.\n\nTo choose a new password, open this link within one hour:\n${resetLink(app.settings, token)}\n\nIf it was not you, ignore this mail; your password stays as it is.\n`,
-        })
-        .catch((error: unknown) => request.log.error({ err: error }, 'password reset mail failed'));
-    }
-    return { data: { message: RESET_REQUESTED } };
-  });
+  app.post<{ Body: Static<typeof ForgotBody> }>(
+    '/forgotpassword',
+    { schema: { body: ForgotBody }, ...limited },
+    async (request) => {
+      const user = await usersRepo(app.db).findByEmail(normalizeEmail(request.body.email));
+      if (user) {
+        const token = await startPasswordReset(app.db, user);
+        // Not awaited: a slow mail server must not tell a caller that this address has an account.
+        app.mailer
+          .send({
+            to: user.email,
+            subject: 'Reset your password',
+            text: `Someone asked to reset the password of your account.\n\nTo choose a new password, open this link within one hour:\n${resetLink(app.settings, token)}\n\nIf it was not you, ignore this mail; your password stays as it is.\n`,
+          })
+          .catch((error: unknown) => request.log.error({ err: error }, 'password reset mail failed'));
+      }
+      return { data: { message: RESET_REQUESTED } };
+    },
+  );
 
   // Ends only the calling device's session; the others of the account stay signed in.
   app.post('/signout', { preHandler: requireSignedIn }, async (request) => {

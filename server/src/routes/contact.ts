@@ -10,7 +10,13 @@ const ContactBody = Type.Object({
   message: Type.String({ maxLength: MAX_MESSAGE_LENGTH }),
 });
 const ContactResponse = Type.Object({
-  data: Type.Object({ id: Type.Integer(), uid: Type.String(), email: Type.String(), message: Type.String(), created_at: Type.String() }),
+  data: Type.Object({
+    id: Type.Integer(),
+    uid: Type.String(),
+    email: Type.String(),
+    message: Type.String(),
+    created_at: Type.String(),
+  }),
 });
 
 export async function contactRoutes(app: FastifyInstance): Promise<void> {
@@ -24,7 +30,15 @@ export async function contactRoutes(app: FastifyInstance): Promise<void> {
         message: request.body.message,
         created_at: new Date().toISOString(),
       });
-      return reply.code(201).send({ data: { id: row.id, uid: request.caller.uid, email: row.email, message: row.message, created_at: row.created_at } });
+      return reply.code(201).send({
+        data: {
+          id: row.id,
+          uid: request.caller.uid,
+          email: row.email,
+          message: row.message,
+          created_at: row.created_at,
+        },
+      });
     },
   );
 }

@@ -12,7 +12,9 @@ export const PASSWORD_CHANGED = 'Your password has been changed. You can now sig
 
 /** Reset links point at the configured public address, never at a Host header a caller could choose. */
 export function resetLink(settings: Settings, token: string): string {
-  const base = settings.publicUrl ?? `http://${['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host}:${settings.port}`;
+  const base =
+    settings.publicUrl ??
+    `http://${['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host}:${settings.port}`;
   return `${base}${PATH}?token=${encodeURIComponent(token)}`;
 }
 
@@ -66,31 +68,52 @@ type ResetForm = { token?: string; password?: string; confirmation?: string };
 
 /** The small page a reset mail links to; it lives outside /api/ and answers in HTML. */
 export async function passwordResetPage(app: FastifyInstance): Promise<void> {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
   // A bad request here is a person at a browser: answer with a page, not the JSON envelope.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     request.log.warn({ err: error }, 'password reset page refused a request');
     const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-    return sendPage(reply, status, page('Something went wrong', `<p class="error">${status < 500 ? 'This request could not be read.' : 'Please try again later.'}</p>`));
+    return sendPage(
+      reply,
+      status,
+      page(
+        'Something went wrong',
+        `<p class="error">${status < 500 ? 'This request could not be read.' : 'Please try again later.'}</p>`,
+      ),
+    );
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(PATH, { schema: { querystring: TokenQuery } }, async (request, reply) => {
-    const token = request.query.token ?? '';
-    if (!token || !(await isResetTokenUsable(app.db, token))) return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
-    return sendPage(reply, 200, formPage(token));
-  });
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    PATH,
+    { schema: { querystring: TokenQuery } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      if (!token || !(await isResetTokenUsable(app.db, token)))
+        return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
+      return sendPage(reply, 200, formPage(token));
+    },
+  );
 
   app.post<{ Body: ResetForm }>(PATH, async (request, reply) => {
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as ResetForm;
     const token = typeof body.token === 'string' ? body.token.slice(0, 200) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      return sendPage(reply, 400, formPage(token, `The password must be from ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`));
+      return sendPage(
+        reply,
+        400,
+        formPage(token, `The password must be from ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`),
+      );
     }
     if (password !== body.confirmation) return sendPage(reply, 400, formPage(token, 'The two passwords do not match.'));
-    if (!(await completePasswordReset(app.db, token, password))) return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
+    if (!(await completePasswordReset(app.db, token, password)))
+      return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
     return sendPage(reply, 200, page('Password changed', `<p>${PASSWORD_CHANGED}</p>`));
   });
 }

@@ -14,7 +14,10 @@ export const UNKNOWN_PLAN = 'The selected plan does not exist.';
 export const NOT_YOUR_PLAYLIST_OWNER = 'You can only create playlists for your own account.';
 
 /** The app sends ids as decimal text; a plain number is taken too. */
-const IdValue = Type.Union([Type.String({ pattern: NUMERIC_ID_PATTERN }), Type.Integer({ minimum: 1, maximum: 2_147_483_647 })]);
+const IdValue = Type.Union([
+  Type.String({ pattern: NUMERIC_ID_PATTERN }),
+  Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+]);
 const CreateBody = Type.Object({
   playlist: Type.Object({
     name: Type.String({ minLength: 1, maxLength: 200 }),
@@ -37,7 +40,8 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
   app.get('/playlists', { preHandler: requireSignedIn }, async (request, reply) => {
     // A teacher manages their own playlists; everybody else browses all of them.
     const { caller } = request;
-    const playlists = caller.role === 'teacher' ? await playlistsRepo(app.db).listJson(caller.id) : await everyPlaylist.json();
+    const playlists =
+      caller.role === 'teacher' ? await playlistsRepo(app.db).listJson(caller.id) : await everyPlaylist.json();
     return reply.type('application/json; charset=utf-8').send(`{"data":${playlists}}`);
   });
 

@@ -27,7 +27,10 @@ const response = { 200: dataEnvelope(UserProfileSchema) };
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { key: string } }>(
     '/users/:key',
-    { preHandler: requireSignedIn, schema: { params: Type.Object({ key: Type.String({ minLength: 1, maxLength: 100 }) }), response } },
+    {
+      preHandler: requireSignedIn,
+      schema: { params: Type.Object({ key: Type.String({ minLength: 1, maxLength: 100 }) }), response },
+    },
     async (request) => {
       const { key } = request.params;
       const caller = request.caller;

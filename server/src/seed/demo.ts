@@ -39,7 +39,11 @@ export async function seedDemo({ db, storage, settings, log }: SeedDeps): Promis
     await withAdoptedFiles(storage, files, (keys) =>
       db.transaction().execute(async (trx) => {
         const now = new Date().toISOString();
-        const teacher = await createAccount(trx, { ...DEMO_USERS.teacher, role: 'teacher', password: passwords.teacher });
+        const teacher = await createAccount(trx, {
+          ...DEMO_USERS.teacher,
+          role: 'teacher',
+          password: passwords.teacher,
+        });
         await createAccount(trx, { ...DEMO_USERS.student, role: 'student', password: passwords.student });
         const category = await trx.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
         const plan = await trx.selectFrom('plans').select('id').orderBy('id').executeTakeFirstOrThrow();
@@ -47,13 +51,28 @@ export async function seedDemo({ db, storage, settings, log }: SeedDeps): Promis
         for (const playlist of DEMO_PLAYLISTS) {
           const { id: playlistId } = await trx
             .insertInto('playlists')
-            .values({ user_id: teacher.id, category_id: category.id, plan_id: plan.id, name: playlist.name, description: playlist.description, created_at: now, updated_at: now })
+            .values({
+              user_id: teacher.id,
+              category_id: category.id,
+              plan_id: plan.id,
+              name: playlist.name,
+              description: playlist.description,
+              created_at: now,
+              updated_at: now,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           const rows = playlist.videos.map((video) => {
             const file = files[index];
             const row = newVideoRow(
-              { name: video.name, description: video.description, duration: durations[index] ?? 1, uploader: teacher.uid, playlistId, file },
+              {
+                name: video.name,
+                description: video.description,
+                duration: durations[index] ?? 1,
+                uploader: teacher.uid,
+                playlistId,
+                file,
+              },
               teacher.id,
               keys[index],
               now,

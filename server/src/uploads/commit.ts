@@ -52,9 +52,15 @@ export function commitVideos(
   groups: VideoGroup[],
 ): Promise<VideoRow[]> {
   const createdAt = new Date().toISOString();
-  return withAdoptedFiles(storage, groups.map((group) => group.file), (keys) =>
-    db.transaction().execute((trx) =>
-      insertVideos(trx, groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt))),
-    ),
+  return withAdoptedFiles(
+    storage,
+    groups.map((group) => group.file),
+    (keys) =>
+      db.transaction().execute((trx) =>
+        insertVideos(
+          trx,
+          groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt)),
+        ),
+      ),
   );
 }

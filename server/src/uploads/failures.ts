@@ -21,6 +21,7 @@ export function multipartFailure(error: unknown): unknown {
   }
   if (code === 'FST_PROTO_VIOLATION') return new ApiError(422, 'The upload holds an unexpected part.');
   // busboy reports malformed bodies with plain errors that carry no code
-  if (code === undefined && error.constructor === Error) return new ApiError(400, 'The upload is not a well-formed multipart form.');
+  if (code === undefined && error.constructor === Error)
+    return new ApiError(400, 'The upload is not a well-formed multipart form.');
   return error;
 }

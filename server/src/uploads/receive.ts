@@ -58,7 +58,10 @@ export interface ReceiveOptions {
  * Reads a video upload form part by part. Files go straight to temporary files;
  * a group ends where a part repeats, and every group must be complete.
  */
-export async function receiveVideoGroups(parts: AsyncIterable<Multipart>, options: ReceiveOptions): Promise<VideoGroup[]> {
+export async function receiveVideoGroups(
+  parts: AsyncIterable<Multipart>,
+  options: ReceiveOptions,
+): Promise<VideoGroup[]> {
   const slots = options.single ? VIDEO_PARTS : { ...VIDEO_PARTS, ...PLAYLIST_PART };
   const groups: VideoGroup[] = [];
   let draft: Draft = {};
@@ -118,7 +121,9 @@ async function readHead(path: string): Promise<Buffer> {
 }
 
 function completeGroup(draft: Draft): VideoGroup {
-  const missing = Object.entries(VIDEO_PARTS).filter(([, slot]) => draft[slot] === undefined).map(([name]) => name);
+  const missing = Object.entries(VIDEO_PARTS)
+    .filter(([, slot]) => draft[slot] === undefined)
+    .map(([name]) => name);
   if (missing.length > 0) throw new ApiError(422, `The upload is missing the part ${missing.join(', ')}.`);
   const { name = '', description = '', duration = '', uploader = '', playlistId, file } = draft;
   if (name.length === 0 || name.length > NAME_MAX) {

@@ -7,7 +7,15 @@ import { VideoPlaybackService } from '../shared/video-playback.service';
 import { AllTeacherVideosPage } from './all-teacher-videos.page';
 
 function video(fileName: string | undefined, description = ''): Video {
-  return { name: 'v', description, video_url: `/media/${fileName}`, video_file_name: fileName, video_file_size: 1, user_id: 7, playlist_id: 1 } as Video;
+  return {
+    name: 'v',
+    description,
+    video_url: `/media/${fileName}`,
+    video_file_name: fileName,
+    video_file_size: 1,
+    user_id: 7,
+    playlist_id: 1,
+  } as Video;
 }
 
 const LIBRARY = [
@@ -23,10 +31,13 @@ describe('AllTeacherVideosPage', () => {
   let screen: ScreenUnderTest<AllTeacherVideosPage>;
 
   async function openLibrary(videos?: Video[]): Promise<void> {
-    screen = await openScreen(AllTeacherVideosPage, { state: videos === undefined ? undefined : { params: JSON.stringify(videos) } });
+    screen = await openScreen(AllTeacherVideosPage, {
+      state: videos === undefined ? undefined : { params: JSON.stringify(videos) },
+    });
   }
 
-  const headings = () => Array.from(screen.element().querySelectorAll('.video-heading')).map((heading) => heading.textContent);
+  const headings = () =>
+    Array.from(screen.element().querySelectorAll('.video-heading')).map((heading) => heading.textContent);
 
   function type(word: string): void {
     const field = screen.element().querySelector('ion-input') as HTMLIonInputElement;
@@ -92,7 +103,10 @@ describe('AllTeacherVideosPage', () => {
     expect(headings()).toEqual(LIBRARY.map((entry) => entry.video_file_name ?? ''));
   });
 
-  it.each([['nothing handed over', undefined], ['an empty list', []]])('with %s shows only the back control and the search row', async (_case, videos) => {
+  it.each([
+    ['nothing handed over', undefined],
+    ['an empty list', []],
+  ])('with %s shows only the back control and the search row', async (_case, videos) => {
     await openLibrary(videos);
     expect(screen.element().querySelectorAll('app-video-card')).toHaveLength(0);
     expect(screen.element().querySelector('app-back-line')).not.toBeNull();

@@ -35,7 +35,11 @@ describe('ContactPage', () => {
     const request = send(email, message);
     expect(request.request.method).toBe('POST');
     expect(JSON.stringify(request.request.body)).toBe(JSON.stringify({ email, message }));
-    expect(['access-token', 'client', 'uid'].map((name) => request.request.headers.get(name))).toEqual(['token-abc', 'client-xyz', 'uid-1']);
+    expect(['access-token', 'client', 'uid'].map((name) => request.request.headers.get(name))).toEqual([
+      'token-abc',
+      'client-xyz',
+      'uid-1',
+    ]);
     request.flush({ data: { uid: 'uid-1' } }, { status: 201, statusText: 'Created' });
   });
 

@@ -21,7 +21,17 @@ export interface ContactForm {
 /** A message to the operators, with an address to answer to; it closes once the server has it. */
 @Component({
   selector: 'app-contact',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonTextarea, IonButton, BackLineComponent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    BackLineComponent,
+  ],
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',
 })

@@ -37,7 +37,12 @@ describe('ForgotPasswordPage', () => {
 
   it.each([
     ['success', { data: {} }, 200, null],
-    ['an errors list', { errors: ['Unable to find user with email \'ASHA@STUDIO.IN\'.'] }, 404, "Unable to find user with email 'ASHA@STUDIO.IN'."],
+    [
+      'an errors list',
+      { errors: ["Unable to find user with email 'ASHA@STUDIO.IN'."] },
+      404,
+      "Unable to find user with email 'ASHA@STUDIO.IN'.",
+    ],
     ['no errors list', 'Bad Gateway', 502, null],
   ])('sends the address as typed; on %s shows the first error or nothing', async (_case, body, status, shown) => {
     type('ASHA@STUDIO.IN');

@@ -12,7 +12,9 @@ describe('HomePage', () => {
     const screen = await openScreen(HomePage);
     TestBed.inject(AppSettingsService).demoVideoUrl = demoVideoUrl;
     const play = vi.spyOn(TestBed.inject(VideoPlaybackService), 'playAddress').mockResolvedValue();
-    const button = Array.from(screen.harness.routeNativeElement!.querySelectorAll<HTMLElement>('ion-button')).find((element) => element.textContent?.trim() === 'Style 1');
+    const button = Array.from(screen.harness.routeNativeElement!.querySelectorAll<HTMLElement>('ion-button')).find(
+      (element) => element.textContent?.trim() === 'Style 1',
+    );
     button!.click();
     expect(play.mock.calls).toEqual(played);
   });

@@ -1,6 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AppSettingsService } from '../shared/app-settings.service';
-import { AccountScreen, CREDENTIAL_HEADERS, SAMPLE_PROFILE, createAccountScreen, settle } from '../shared/account/account-screen.testing';
+import {
+  AccountScreen,
+  CREDENTIAL_HEADERS,
+  SAMPLE_PROFILE,
+  createAccountScreen,
+  settle,
+} from '../shared/account/account-screen.testing';
 import { LoginPagePage } from './login-page.page';
 
 type SignInScreen = AccountScreen<LoginPagePage> & {
@@ -66,11 +72,17 @@ describe('LoginPagePage', () => {
     submit('asha@studio.in', 'Secret#1').flush(body, { headers: CREDENTIAL_HEADERS });
     await settle();
 
-    expect([service.userId, service.accesstoken, service.clientid]).toEqual(['asha@studio.in', 'token-abc', 'client-xyz']);
+    expect([service.userId, service.accesstoken, service.clientid]).toEqual([
+      'asha@studio.in',
+      'token-abc',
+      'client-xyz',
+    ]);
     expect(service.currentProfile).toEqual(SAMPLE_PROFILE);
     const stored = (['id', 'userid', 'role', 'acess-token', 'client'] as const).map((key) => store.get(key));
     expect(stored).toEqual(['asha@studio.in', '42', 'teacher', 'token-abc', 'client-xyz']);
-    expect(navigate).toHaveBeenCalledWith('teachers-home', { state: { params: JSON.stringify({ status: 200, body }) } });
+    expect(navigate).toHaveBeenCalledWith('teachers-home', {
+      state: { params: JSON.stringify({ status: 200, body }) },
+    });
   });
 
   it.each([
@@ -90,7 +102,12 @@ describe('LoginPagePage', () => {
   });
 
   it.each([
-    ['an errors list', { errors: ['Invalid login credentials. Please try again.', 'second'] }, 401, 'Invalid login credentials. Please try again.'],
+    [
+      'an errors list',
+      { errors: ['Invalid login credentials. Please try again.', 'second'] },
+      401,
+      'Invalid login credentials. Please try again.',
+    ],
     ['the sign-up shape', { errors: { full_messages: ['Email has already been taken'] } }, 422, null],
     ['a body that is not JSON', 'Bad Gateway', 502, null],
   ])('a refusal with %s shows its first text or nothing; nothing kept', async (_case, errorBody, status, shown) => {

@@ -13,7 +13,14 @@ import { AppSettingsService } from '../shared/app-settings.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { firstErrorMessage } from '../shared/error-message';
 import { openWithParams, readNavigationState } from '../shared/hand-over';
-import { AccountForm, AccountResponse, handOverOf, keepSessionInMemory, signInEndpoint, submitAccountForm } from '../shared/account/account-form';
+import {
+  AccountForm,
+  AccountResponse,
+  handOverOf,
+  keepSessionInMemory,
+  signInEndpoint,
+  submitAccountForm,
+} from '../shared/account/account-form';
 import { CredentialFieldsComponent } from '../shared/account/credential-fields/credential-fields.component';
 
 @Component({
@@ -43,8 +50,12 @@ export class LoginPagePage {
   }
 
   dashboardPage(): void {
-    submitAccountForm(this.service, signInEndpoint(this.userType), this.loginForm, firstErrorMessage, (response, sent) =>
-      this.keepCredentials(response, sent),
+    submitAccountForm(
+      this.service,
+      signInEndpoint(this.userType),
+      this.loginForm,
+      firstErrorMessage,
+      (response, sent) => this.keepCredentials(response, sent),
     );
   }
 

@@ -11,7 +11,16 @@ const MORNING: Playlist = {
   plan_id: 2,
   user_id: 3,
   videos: [
-    { id: 1, name: 'Sun salute', description: 'Start slowly.', video_url: '/media/a.mp4', video_file_name: 'a.mp4', video_file_size: 10, user_id: 3, playlist_id: 7 },
+    {
+      id: 1,
+      name: 'Sun salute',
+      description: 'Start slowly.',
+      video_url: '/media/a.mp4',
+      video_file_name: 'a.mp4',
+      video_file_size: 10,
+      user_id: 3,
+      playlist_id: 7,
+    },
   ],
 };
 
@@ -37,7 +46,7 @@ describe('NewTeacherPlaylistPage', () => {
 
   afterEach(() => screen.http.verify());
 
-  it('draws a card per playlist in the server\'s order, with the same counters on each', async () => {
+  it("draws a card per playlist in the server's order, with the same counters on each", async () => {
     await openPlaylists();
     const evening = { ...MORNING, id: 8, name: 'Evening Calm', created_at: undefined, videos: undefined };
     answerPlaylists({ data: [MORNING, evening] });

@@ -40,7 +40,8 @@ export class NewTeacherPlaylistPage implements OnInit {
         const playlists = response.body?.data;
         this.playlists = Array.isArray(playlists) ? playlists : [];
       },
-      (error: unknown) => console.warn('The playlists could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
+      (error: unknown) =>
+        console.warn('The playlists could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
     );
   }
 

@@ -3,7 +3,13 @@ import { FileChooserService } from '../platform/file-chooser.service';
 import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { NormalVideoUploadPage } from './normal-video-upload.page';
 
-const SIGNED_IN = { id: 'asha@studio.in', userid: '42', role: 'teacher', 'acess-token': 'token-abc', client: 'client-xyz' };
+const SIGNED_IN = {
+  id: 'asha@studio.in',
+  userid: '42',
+  role: 'teacher',
+  'acess-token': 'token-abc',
+  client: 'client-xyz',
+};
 
 describe('NormalVideoUploadPage', () => {
   let screen: ScreenUnderTest<NormalVideoUploadPage>;
@@ -71,12 +77,17 @@ describe('NormalVideoUploadPage', () => {
     pickVideo(screen, new File(['x'], 'alone.mp4', { type: 'video/mp4' }));
     screen.page.videoUploadForm = { videoName: 'Alone', videoDescription: 'Just one' };
     screen.page.uploadNextContent();
-    const reply = { message: 'Video uploaded successfully', data: { video_file_name: 'alone.mp4', user_id: 42, playlist_id: null } };
+    const reply = {
+      message: 'Video uploaded successfully',
+      data: { video_file_name: 'alone.mp4', user_id: 42, playlist_id: null },
+    };
     screen.http.expectOne('http://localhost:3000/api/videos.json').flush(reply, { status: 201, statusText: 'Created' });
     await settle();
 
     expect(alerts).not.toHaveBeenCalled();
-    expect(navigate.mock.calls).toEqual([[['teacher-upload', { instance: expect.any(Number) }], { state: { params: JSON.stringify(reply) } }]]);
+    expect(navigate.mock.calls).toEqual([
+      [['teacher-upload', { instance: expect.any(Number) }], { state: { params: JSON.stringify(reply) } }],
+    ]);
   });
 
   it('alerts the empty text when the upload fails and leaves the screen as it was', async () => {

@@ -2,5 +2,6 @@ import { expectInsightScreen } from '../shared/insight-cards/insight-screen.test
 import { NotificationPage } from './notification.page';
 
 describe('NotificationPage', () => {
-  it('frames the first and the third of its seven fixed cards; only the head goes back', () => expectInsightScreen(NotificationPage, 'Notification', [0, 2]));
+  it('frames the first and the third of its seven fixed cards; only the head goes back', () =>
+    expectInsightScreen(NotificationPage, 'Notification', [0, 2]));
 });

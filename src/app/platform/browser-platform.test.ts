@@ -10,7 +10,10 @@ describe('platform services in a browser', () => {
 
   it('leaves status bar and splash alone', async () => {
     const shell = TestBed.inject(NativeShellService);
-    await expect(Promise.all([shell.useDefaultStatusBar(), shell.hideSplash()])).resolves.toEqual([undefined, undefined]);
+    await expect(Promise.all([shell.useDefaultStatusBar(), shell.hideSplash()])).resolves.toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   describe('file chooser', () => {

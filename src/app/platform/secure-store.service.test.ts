@@ -39,7 +39,9 @@ describe('SecureStoreService', () => {
       remove: () => Promise.reject(new Error('quota')),
       clear: () => Promise.reject(new Error('quota')),
     };
-    TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_BACKEND, useValue: () => Promise.resolve(broken) }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: KEY_VALUE_BACKEND, useValue: () => Promise.resolve(broken) }],
+    });
     const store = TestBed.inject(SecureStoreService);
     await store.load();
     expect(store.get('id')).toBeNull();

@@ -30,7 +30,10 @@ describe('AppSettingsService', () => {
   it.each([
     { config: 'missing', answer: () => ({ body: 'Not found', status: 404 }) },
     { config: 'not JSON', answer: () => ({ body: '<html>', status: 200 }) },
-    { config: 'of the wrong shape', answer: () => ({ body: { demoAccount: { email: 5 }, demoVideoUrl: [] }, status: 200 }) },
+    {
+      config: 'of the wrong shape',
+      answer: () => ({ body: { demoAccount: { email: 5 }, demoVideoUrl: [] }, status: 200 }),
+    },
   ])('keeps the defaults when the file is $config', async ({ answer }) => {
     const { settings, http } = setUp();
     const loaded = settings.load();

@@ -8,14 +8,16 @@ import { InstanceAddress } from './new-instance';
  * never in the address, so long lists and sign-in answers stay out of the URL and the logs.
  * A route name the table lacks leaves the current screen in place.
  */
-export function openWithParams(navController: NavController, route: string | InstanceAddress, value: unknown): Promise<boolean> {
-  return navController
-    .navigateForward(route, { state: { params: JSON.stringify(value) } })
-    .catch((error: unknown) => {
-      const name = typeof route === 'string' ? route : route[0];
-      console.warn(`Screen "${name}" could not be opened`, error instanceof Error ? error.message : error);
-      return false;
-    });
+export function openWithParams(
+  navController: NavController,
+  route: string | InstanceAddress,
+  value: unknown,
+): Promise<boolean> {
+  return navController.navigateForward(route, { state: { params: JSON.stringify(value) } }).catch((error: unknown) => {
+    const name = typeof route === 'string' ? route : route[0];
+    console.warn(`Screen "${name}" could not be opened`, error instanceof Error ? error.message : error);
+    return false;
+  });
 }
 
 /**

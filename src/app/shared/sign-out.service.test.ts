@@ -16,7 +16,11 @@ class ScreenPage {}
 
 const STORED = { id: 'uid-1', userid: '7', role: 'teacher', 'acess-token': 'stored-token', client: 'stored-client' };
 
-async function signedInOnDashboard(): Promise<{ http: HttpTestingController; service: ServiceService; backend: InMemoryBackend }> {
+async function signedInOnDashboard(): Promise<{
+  http: HttpTestingController;
+  service: ServiceService;
+  backend: InMemoryBackend;
+}> {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ animated: false }),
@@ -45,7 +49,12 @@ describe('SignOutService', () => {
     await TestBed.inject(SignOutService).signOut();
 
     expect(TestBed.inject(Router).url).toBe('/login');
-    expect([service.accesstoken, service.clientid, service.getUserId(), service.getProfileOfUser()]).toEqual([null, null, null, null]);
+    expect([service.accesstoken, service.clientid, service.getUserId(), service.getProfileOfUser()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(TestBed.inject(SecureStoreService).get('id')).toBeNull();
     expect(backend.entries.size).toBe(0);
 

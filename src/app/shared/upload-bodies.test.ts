@@ -4,7 +4,13 @@ import { TeacherUploadPage } from '../teacher-upload/teacher-upload.page';
 import { TeacherUpload2Page } from '../teacher-upload2/teacher-upload2.page';
 import { ScreenUnderTest, openScreen, pickVideo, settle } from './screen.testing';
 
-const SIGNED_IN = { id: 'asha@studio.in', userid: '42', role: 'teacher', 'acess-token': 'token-abc', client: 'client-xyz' };
+const SIGNED_IN = {
+  id: 'asha@studio.in',
+  userid: '42',
+  role: 'teacher',
+  'acess-token': 'token-abc',
+  client: 'client-xyz',
+};
 
 const picked = [
   new File(['first'], 'sunrise flow.mp4', { type: 'video/mp4' }),
@@ -24,7 +30,13 @@ function partsOf(request: TestRequest): [string, string][] {
   ]);
 }
 
-function group(name: string, description: string, userId: string, file: number, playlistId?: string): [string, string][] {
+function group(
+  name: string,
+  description: string,
+  userId: string,
+  file: number,
+  playlistId?: string,
+): [string, string][] {
   const parts: [string, string][] = [
     ['video[name]', name],
     ['video[description]', description],
@@ -36,7 +48,13 @@ function group(name: string, description: string, userId: string, file: number, 
 }
 
 function handedOverUpload(playlistId: number | null): Record<string, string> {
-  const data = { name: 'Warm-up', video_file_name: 'warm-up.mp4', video_file_size: 1, user_id: 42, playlist_id: playlistId };
+  const data = {
+    name: 'Warm-up',
+    video_file_name: 'warm-up.mp4',
+    video_file_size: 1,
+    user_id: 42,
+    playlist_id: playlistId,
+  };
   return { params: JSON.stringify({ message: 'Video uploaded successfully', data }) };
 }
 
@@ -134,27 +152,30 @@ describe('the upload bodies, as each sender builds them', () => {
   it.each([
     ['the stored numeric id', SIGNED_IN, '42'],
     ['null when none is stored', { id: 'asha@studio.in' }, null],
-  ])('the playlist-create body holds ids as JSON strings, in member order, and as user_id %s', async (_case, stored, userId) => {
-    screen = await openScreen(TeacherUpload2Page, { stored });
-    const page = screen.page as TeacherUpload2Page;
-    screen.http.expectOne('http://localhost:3000/api/categories').flush({ data: [] });
-    screen.http.expectOne('http://localhost:3000/api/plans').flush({ data: [] });
-    pickVideo(screen, picked[0]);
-    page.videoUploadForm = {
-      playlistname: 'Mornings',
-      videoName: 'Sun',
-      videoDescription: 'Slow start',
-      selectedCategory: '3',
-      selectedPlan: '12',
-    };
-    page.uploadNextContent();
+  ])(
+    'the playlist-create body holds ids as JSON strings, in member order, and as user_id %s',
+    async (_case, stored, userId) => {
+      screen = await openScreen(TeacherUpload2Page, { stored });
+      const page = screen.page as TeacherUpload2Page;
+      screen.http.expectOne('http://localhost:3000/api/categories').flush({ data: [] });
+      screen.http.expectOne('http://localhost:3000/api/plans').flush({ data: [] });
+      pickVideo(screen, picked[0]);
+      page.videoUploadForm = {
+        playlistname: 'Mornings',
+        videoName: 'Sun',
+        videoDescription: 'Slow start',
+        selectedCategory: '3',
+        selectedPlan: '12',
+      };
+      page.uploadNextContent();
 
-    const create = screen.http.expectOne('http://localhost:3000/api/playlists');
-    expect(JSON.stringify(create.request.body)).toBe(
-      JSON.stringify({
-        playlist: { name: 'Mornings', category_id: '3', description: 'Slow start', user_id: userId, plan_id: '12' },
-      }),
-    );
-    create.flush({ errors: ['no'] }, { status: 403, statusText: 'Forbidden' });
-  });
+      const create = screen.http.expectOne('http://localhost:3000/api/playlists');
+      expect(JSON.stringify(create.request.body)).toBe(
+        JSON.stringify({
+          playlist: { name: 'Mornings', category_id: '3', description: 'Slow start', user_id: userId, plan_id: '12' },
+        }),
+      );
+      create.flush({ errors: ['no'] }, { status: 403, statusText: 'Forbidden' });
+    },
+  );
 });

@@ -1,4 +1,10 @@
-import { AccountScreen, CREDENTIAL_HEADERS, SAMPLE_PROFILE, createAccountScreen, settle } from '../shared/account/account-screen.testing';
+import {
+  AccountScreen,
+  CREDENTIAL_HEADERS,
+  SAMPLE_PROFILE,
+  createAccountScreen,
+  settle,
+} from '../shared/account/account-screen.testing';
 import { SignUpPage } from './sign-up.page';
 
 describe('SignUpPage', () => {
@@ -40,16 +46,26 @@ describe('SignUpPage', () => {
     await settle();
 
     const { service, store } = screen;
-    expect([service.userId, service.accesstoken, service.clientid]).toEqual(['asha@studio.in', 'token-abc', 'client-xyz']);
+    expect([service.userId, service.accesstoken, service.clientid]).toEqual([
+      'asha@studio.in',
+      'token-abc',
+      'client-xyz',
+    ]);
     expect(service.currentProfile).toEqual(SAMPLE_PROFILE);
     const stored = (['id', 'userid', 'role', 'acess-token', 'client'] as const).map((key) => store.get(key));
     expect(stored).toEqual([null, '42', 'teacher', null, null]);
     // Even a teacher role lands on the student dashboard after sign-up.
-    expect(navigate).toHaveBeenCalledWith('user-dashboard', { state: { params: JSON.stringify({ status: 200, body }) } });
+    expect(navigate).toHaveBeenCalledWith('user-dashboard', {
+      state: { params: JSON.stringify({ status: 200, body }) },
+    });
   });
 
   it.each([
-    ['full_messages', { errors: { full_messages: ['Email has already been taken', 'Password is too short'] } }, 'Email has already been taken'],
+    [
+      'full_messages',
+      { errors: { full_messages: ['Email has already been taken', 'Password is too short'] } },
+      'Email has already been taken',
+    ],
     ['a plain list', { errors: ['Email has already been taken'] }, null],
     ['no errors member', { message: 'nope' }, null],
   ])('a refusal with %s shows its first text or nothing; nothing kept', async (_case, errorBody, shown) => {

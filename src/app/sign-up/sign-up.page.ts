@@ -4,7 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AccountForm, AccountResponse, handOverOf, keepSessionInMemory, submitAccountForm } from '../shared/account/account-form';
+import {
+  AccountForm,
+  AccountResponse,
+  handOverOf,
+  keepSessionInMemory,
+  submitAccountForm,
+} from '../shared/account/account-form';
 import { CredentialFieldsComponent } from '../shared/account/credential-fields/credential-fields.component';
 import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
@@ -30,7 +36,9 @@ export class SignUpPage {
   }
 
   dashboardPage(): void {
-    submitAccountForm(this.service, 'api/signup', this.signupForm, firstFullMessage, (response) => this.keepCredentials(response));
+    submitAccountForm(this.service, 'api/signup', this.signupForm, firstFullMessage, (response) =>
+      this.keepCredentials(response),
+    );
   }
 
   /**

@@ -2,5 +2,6 @@ import { expectInsightScreen } from '../shared/insight-cards/insight-screen.test
 import { StatsPage } from './stats.page';
 
 describe('StatsPage', () => {
-  it('shows its title and seven fixed cards without frames; only the head goes back', () => expectInsightScreen(StatsPage, 'Stats And Reports', []));
+  it('shows its title and seven fixed cards without frames; only the head goes back', () =>
+    expectInsightScreen(StatsPage, 'Stats And Reports', []));
 });

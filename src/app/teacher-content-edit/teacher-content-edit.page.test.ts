@@ -6,7 +6,16 @@ import { VideoPlaybackService } from '../shared/video-playback.service';
 import { TeacherContentEditPage } from './teacher-content-edit.page';
 
 function video(name: string, duration: number): Video {
-  return { name, description: 'd', duration, video_url: `/media/${name}.mp4`, video_file_name: `${name}.mp4`, video_file_size: 1, user_id: 7, playlist_id: 1 };
+  return {
+    name,
+    description: 'd',
+    duration,
+    video_url: `/media/${name}.mp4`,
+    video_file_name: `${name}.mp4`,
+    video_file_size: 1,
+    user_id: 7,
+    playlist_id: 1,
+  };
 }
 
 const PLAYLIST: Playlist = {
@@ -24,7 +33,9 @@ describe('TeacherContentEditPage', () => {
   let screen: ScreenUnderTest<TeacherContentEditPage>;
 
   async function openViewer(playlist?: object): Promise<void> {
-    screen = await openScreen(TeacherContentEditPage, { state: playlist === undefined ? undefined : { params: JSON.stringify(playlist) } });
+    screen = await openScreen(TeacherContentEditPage, {
+      state: playlist === undefined ? undefined : { params: JSON.stringify(playlist) },
+    });
   }
 
   const cards = () => Array.from(screen.element().querySelectorAll('app-video-card')) as HTMLElement[];
@@ -36,14 +47,11 @@ describe('TeacherContentEditPage', () => {
   it('shows the head, one card per video with its minutes and file name, and the four sample comments', async () => {
     await openViewer(PLAYLIST);
     const head = screen.element().querySelector('app-back-line') as HTMLElement;
-    expect([...texts('.back-line-title', head), ...texts('.head-button', head), ...texts('.byline, .description', head)]).toEqual([
-      'hip openers',
-      '12',
-      '23',
-      '',
-      'By Meera Iyer',
-      'Ease into deep hip stretches',
-    ]);
+    expect([
+      ...texts('.back-line-title', head),
+      ...texts('.head-button', head),
+      ...texts('.byline, .description', head),
+    ]).toEqual(['hip openers', '12', '23', '', 'By Meera Iyer', 'Ease into deep hip stretches']);
     expect(cards().map((card) => [...texts('.video-heading', card), ...texts('.video-line', card)])).toEqual([
       ['Pigeon pose', '7 mins', 'Pigeon pose.mp4'],
       ['Lizard lunge', '12 mins', 'Lizard lunge.mp4'],
@@ -72,7 +80,10 @@ describe('TeacherContentEditPage', () => {
     expect(screen.element().querySelectorAll('.comment')).toHaveLength(4);
   });
 
-  it.each([['the description', '.description'], ['the "12" button', '.head-button']])('a tap on %s goes back', async (_part, selector) => {
+  it.each([
+    ['the description', '.description'],
+    ['the "12" button', '.head-button'],
+  ])('a tap on %s goes back', async (_part, selector) => {
     await openViewer(PLAYLIST);
     const pop = vi.spyOn(screen.navController, 'pop').mockResolvedValue(true);
     (screen.element().querySelector(selector) as HTMLElement).click();

@@ -34,7 +34,9 @@ export class TeacherContentEditPage {
   private readonly playback = inject(VideoPlaybackService);
 
   readonly defaultPlaylistData = readParams<Playlist | undefined>(undefined);
-  protected readonly videos: readonly Video[] = Array.isArray(this.defaultPlaylistData?.videos) ? this.defaultPlaylistData.videos : [];
+  protected readonly videos: readonly Video[] = Array.isArray(this.defaultPlaylistData?.videos)
+    ? this.defaultPlaylistData.videos
+    : [];
   protected readonly comments = SAMPLE_COMMENTS;
 
   constructor() {

@@ -5,7 +5,16 @@ import { ScreenUnderTest, openScreen } from '../shared/screen.testing';
 import { TeacherContentPage } from './teacher-content.page';
 
 function playlists(...names: string[]): Playlist[] {
-  return names.map((name, id) => ({ id, name, description: '', created_at: '', videos: [], category_id: 1, plan_id: 1, user_id: 7 }));
+  return names.map((name, id) => ({
+    id,
+    name,
+    description: '',
+    created_at: '',
+    videos: [],
+    category_id: 1,
+    plan_id: 1,
+    user_id: 7,
+  }));
 }
 
 describe('TeacherContentPage', () => {
@@ -26,8 +35,21 @@ describe('TeacherContentPage', () => {
 
   it.each([
     { count: 1, rows: [['A', '-']] },
-    { count: 4, rows: [['A', 'B'], ['C', 'D']] },
-    { count: 5, rows: [['A', 'B'], ['C', 'D'], ['E', '-']] },
+    {
+      count: 4,
+      rows: [
+        ['A', 'B'],
+        ['C', 'D'],
+      ],
+    },
+    {
+      count: 5,
+      rows: [
+        ['A', 'B'],
+        ['C', 'D'],
+        ['E', '-'],
+      ],
+    },
   ])('lays $count playlists out two per row, in their order', async ({ count, rows }) => {
     await openGrid(JSON.stringify(playlists(...'ABCDE'.slice(0, count))));
     expect(grid()).toEqual(rows);

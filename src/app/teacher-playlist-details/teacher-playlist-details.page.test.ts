@@ -36,7 +36,10 @@ describe('TeacherPlaylistDetailsPage', () => {
     await openDetails();
     await answer('plans', { data: [{ id: 1, name: 'Free' }] });
     await answer('categories', { data: [{ id: 2, name: 'Hatha' }] });
-    expect([screen.page.categories, screen.page.plans]).toEqual([[{ id: 2, name: 'Hatha' }], [{ id: 1, name: 'Free' }]]);
+    expect([screen.page.categories, screen.page.plans]).toEqual([
+      [{ id: 2, name: 'Hatha' }],
+      [{ id: 1, name: 'Free' }],
+    ]);
   });
 
   it('reports a refused plans request with its first text, and a refused categories request not at all', async () => {
@@ -52,8 +55,19 @@ describe('TeacherPlaylistDetailsPage', () => {
     await answer('plans', { data: [] });
     const pop = vi.spyOn(screen.navController, 'pop').mockResolvedValue(true);
     const before = screen.element().innerHTML;
-    const controls = screen.element().querySelectorAll<HTMLElement>('.plan-pill, .thumbnail-slot, .upload-action, .details-title');
-    expect(Array.from(controls).map((control) => control.textContent?.trim())).toEqual(['Create Playlist', 'Free', 'Silver', 'Gold', '', '', '', 'Upload']);
+    const controls = screen
+      .element()
+      .querySelectorAll<HTMLElement>('.plan-pill, .thumbnail-slot, .upload-action, .details-title');
+    expect(Array.from(controls).map((control) => control.textContent?.trim())).toEqual([
+      'Create Playlist',
+      'Free',
+      'Silver',
+      'Gold',
+      '',
+      '',
+      '',
+      'Upload',
+    ]);
     controls.forEach((control) => control.click());
     screen.harness.detectChanges();
     expect(screen.element().innerHTML).toBe(before);

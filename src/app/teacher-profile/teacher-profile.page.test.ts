@@ -73,7 +73,10 @@ describe('TeacherProfilePage', () => {
   });
 
   it('after a sign-up, with nothing stored under "id", asks by the uid held in memory', async () => {
-    await openProfile({ stored: { userid: '8', role: 'student' }, prepare: (service) => service.storeUid('new@studio.in') });
+    await openProfile({
+      stored: { userid: '8', role: 'student' },
+      prepare: (service) => service.storeUid('new@studio.in'),
+    });
     screen.http.expectOne(`${API}users/new%40studio.in`).flush({ data: { ...PROFILE, uid: 'new@studio.in' } });
   });
 
@@ -145,7 +148,9 @@ describe('TeacherProfilePage', () => {
 
   it('a refused profile request alerts its first text and leaves the form empty', async () => {
     await openProfile();
-    screen.http.expectOne(`${API}users/meera%40studio.in`).flush({ errors: ['You can only view your own profile.'] }, { status: 403, statusText: 'Forbidden' });
+    screen.http
+      .expectOne(`${API}users/meera%40studio.in`)
+      .flush({ errors: ['You can only view your own profile.'] }, { status: 403, statusText: 'Forbidden' });
     await settle();
     screen.page.dashboardPage();
     expect(alerts.mock.calls).toEqual([['You can only view your own profile.']]);

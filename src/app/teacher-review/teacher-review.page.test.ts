@@ -2,5 +2,6 @@ import { expectInsightScreen } from '../shared/insight-cards/insight-screen.test
 import { TeacherReviewPage } from './teacher-review.page';
 
 describe('TeacherReviewPage', () => {
-  it('shows its title and seven fixed cards without frames; only the head goes back', () => expectInsightScreen(TeacherReviewPage, 'Comments', []));
+  it('shows its title and seven fixed cards without frames; only the head goes back', () =>
+    expectInsightScreen(TeacherReviewPage, 'Comments', []));
 });

@@ -1,10 +1,22 @@
 import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { TeacherUploadPage } from './teacher-upload.page';
 
-const SIGNED_IN = { id: 'asha@studio.in', userid: '42', role: 'teacher', 'acess-token': 'token-abc', client: 'client-xyz' };
+const SIGNED_IN = {
+  id: 'asha@studio.in',
+  userid: '42',
+  role: 'teacher',
+  'acess-token': 'token-abc',
+  client: 'client-xyz',
+};
 
 function handedOver(size: number, playlistId: number | null = 17): Record<string, string> {
-  const data = { name: 'Warm-up', video_file_name: 'warm-up.mp4', video_file_size: size, user_id: 42, playlist_id: playlistId };
+  const data = {
+    name: 'Warm-up',
+    video_file_name: 'warm-up.mp4',
+    video_file_size: size,
+    user_id: 42,
+    playlist_id: playlistId,
+  };
   return { params: JSON.stringify({ message: 'Video uploaded successfully', data }) };
 }
 
@@ -26,7 +38,9 @@ describe('TeacherUploadPage', () => {
 
   function uploadButton(): HTMLIonButtonElement {
     screen.harness.detectChanges();
-    const button = Array.from(screen.element().querySelectorAll('ion-button')).find((item) => item.textContent?.trim() === 'Upload');
+    const button = Array.from(screen.element().querySelectorAll('ion-button')).find(
+      (item) => item.textContent?.trim() === 'Upload',
+    );
     if (!button) throw new Error('No "Upload" button');
     return button;
   }
@@ -90,7 +104,9 @@ describe('TeacherUploadPage', () => {
     files.forEach((file) => pickVideo(screen, file));
 
     screen.page.uploadNewContent();
-    screen.http.expectOne('http://localhost:3000/api/videos').flush({ errors: ['Not a video'] }, { status: 422, statusText: 'Refused' });
+    screen.http
+      .expectOne('http://localhost:3000/api/videos')
+      .flush({ errors: ['Not a video'] }, { status: 422, statusText: 'Refused' });
     await settle();
     expect(alerts.mock.calls).toEqual([['']]);
     expect(forward).not.toHaveBeenCalled();
@@ -105,7 +121,9 @@ describe('TeacherUploadPage', () => {
   it('"Cancel" opens the teacher home as the only screen', async () => {
     await open(handedOver(6));
     const root = vi.spyOn(screen.navController, 'navigateRoot').mockResolvedValue(true);
-    const cancel = Array.from(screen.element().querySelectorAll('ion-button')).find((item) => item.textContent?.trim() === 'Cancel');
+    const cancel = Array.from(screen.element().querySelectorAll('ion-button')).find(
+      (item) => item.textContent?.trim() === 'Cancel',
+    );
     cancel?.click();
     expect(root.mock.calls).toEqual([['teachers-home']]);
   });

@@ -3,7 +3,13 @@ import { TestRequest } from '@angular/common/http/testing';
 import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { TeacherUpload2Page, VideoUploadForm } from './teacher-upload2.page';
 
-const SIGNED_IN = { id: 'asha@studio.in', userid: '42', role: 'teacher', 'acess-token': 'token-abc', client: 'client-xyz' };
+const SIGNED_IN = {
+  id: 'asha@studio.in',
+  userid: '42',
+  role: 'teacher',
+  'acess-token': 'token-abc',
+  client: 'client-xyz',
+};
 const FILLED: VideoUploadForm = {
   playlistname: 'Mornings',
   videoName: 'Sun salutation',
@@ -59,12 +65,28 @@ describe('TeacherUpload2Page', () => {
 
   it('offers the categories and plans in the server order, each carrying its id as text, in dialogs with "Okay" and "Dismiss"', async () => {
     const { categories, plans } = await open();
-    plans.flush({ data: [{ id: 2, name: 'Premium' }, { id: 1, name: 'Free' }] });
-    categories.flush({ data: [{ id: 3, name: 'Hatha' }, { id: 1, name: 'Vinyasa' }] });
+    plans.flush({
+      data: [
+        { id: 2, name: 'Premium' },
+        { id: 1, name: 'Free' },
+      ],
+    });
+    categories.flush({
+      data: [
+        { id: 3, name: 'Hatha' },
+        { id: 1, name: 'Vinyasa' },
+      ],
+    });
     await settle();
 
-    expect(optionsOf(0)).toEqual([['3', 'Hatha'], ['1', 'Vinyasa']]);
-    expect(optionsOf(1)).toEqual([['2', 'Premium'], ['1', 'Free']]);
+    expect(optionsOf(0)).toEqual([
+      ['3', 'Hatha'],
+      ['1', 'Vinyasa'],
+    ]);
+    expect(optionsOf(1)).toEqual([
+      ['2', 'Premium'],
+      ['1', 'Free'],
+    ]);
     for (const select of Array.from(screen.element().querySelectorAll('ion-select'))) {
       expect([select.interface, select.okText, select.cancelText]).toEqual(['alert', 'Okay', 'Dismiss']);
     }
@@ -73,17 +95,26 @@ describe('TeacherUpload2Page', () => {
   it.each([
     ['an empty list', { data: [] }, 200, [], []],
     ['no list', {}, 200, [], []],
-    ['a refusal with an errors list', { errors: ['Plans are unavailable', 'second'] }, 503, [], [['Plans are unavailable']]],
+    [
+      'a refusal with an errors list',
+      { errors: ['Plans are unavailable', 'second'] },
+      503,
+      [],
+      [['Plans are unavailable']],
+    ],
     ['a body that is not JSON', 'Bad Gateway', 502, [], []],
-  ])('plans: %s leaves the picker empty and alerts only with a server text', async (_case, body, status, options, shown) => {
-    const { categories, plans } = await open();
-    categories.flush('Bad Gateway', { status: 502, statusText: 'Bad Gateway' });
-    plans.flush(body, { status, statusText: 'Answered' });
-    await settle();
+  ])(
+    'plans: %s leaves the picker empty and alerts only with a server text',
+    async (_case, body, status, options, shown) => {
+      const { categories, plans } = await open();
+      categories.flush('Bad Gateway', { status: 502, statusText: 'Bad Gateway' });
+      plans.flush(body, { status, statusText: 'Answered' });
+      await settle();
 
-    expect(optionsOf(1)).toEqual(options);
-    expect(alerts.mock.calls).toEqual(shown);
-  });
+      expect(optionsOf(1)).toEqual(options);
+      expect(alerts.mock.calls).toEqual(shown);
+    },
+  );
 
   it('lists the names of the first two queued files only, each on one line', async () => {
     await openWithEmptyLists();
@@ -123,7 +154,13 @@ describe('TeacherUpload2Page', () => {
     screen.page.videoUploadForm.videoName = 'Changed';
     const reply = {
       message: 'Video uploaded successfully',
-      data: { name: 'Sun salutation', video_file_name: 'sunrise.mp4', video_file_size: 6, user_id: 42, playlist_id: null },
+      data: {
+        name: 'Sun salutation',
+        video_file_name: 'sunrise.mp4',
+        video_file_size: 6,
+        user_id: 42,
+        playlist_id: null,
+      },
     };
     const upload = screen.http.expectOne('http://localhost:3000/api/videos');
     expect((upload.request.body as FormData).get('video[name]')).toBe('Sun salutation');
@@ -132,7 +169,9 @@ describe('TeacherUpload2Page', () => {
 
     expect(alerts.mock.calls).toEqual([['Video uploaded successfully']]);
     const handedOver = { ...reply, data: { ...reply.data, playlist_id: 17 } };
-    expect(navigate.mock.calls).toEqual([[['teacher-upload', { instance: expect.any(Number) }], { state: { params: JSON.stringify(handedOver) } }]]);
+    expect(navigate.mock.calls).toEqual([
+      [['teacher-upload', { instance: expect.any(Number) }], { state: { params: JSON.stringify(handedOver) } }],
+    ]);
     expect(alerts.mock.invocationCallOrder[0]).toBeLessThan(navigate.mock.invocationCallOrder[0]);
   });
 
@@ -146,7 +185,9 @@ describe('TeacherUpload2Page', () => {
 
   it('alerts the empty text when the upload fails after the playlist was made, and keeps the form and queue', async () => {
     await nextWithCreateAnswered({ data: { id: 17 } });
-    screen.http.expectOne('http://localhost:3000/api/videos').flush({ errors: ['Not a video'] }, { status: 422, statusText: 'Refused' });
+    screen.http
+      .expectOne('http://localhost:3000/api/videos')
+      .flush({ errors: ['Not a video'] }, { status: 422, statusText: 'Refused' });
     await settle();
 
     expect(alerts.mock.calls).toEqual([['']]);

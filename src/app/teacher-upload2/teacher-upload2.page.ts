@@ -72,7 +72,12 @@ export class TeacherUpload2Page implements OnInit {
   readonly progress = new UploadProgress();
   /** The category and plan pickers, built alike; each option carries its entry's id as text. */
   protected readonly pickers = [
-    { label: 'Select Category:', placeholder: 'Choose a category', field: 'selectedCategory', entries: () => this.categories },
+    {
+      label: 'Select Category:',
+      placeholder: 'Choose a category',
+      field: 'selectedCategory',
+      entries: () => this.categories,
+    },
     { label: 'Select Plan:', placeholder: 'Choose a plan', field: 'selectedPlan', entries: () => this.plans },
   ] as const;
 

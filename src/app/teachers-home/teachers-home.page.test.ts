@@ -11,11 +11,27 @@ const STORED = { id: 'meera@studio.in', userid: '7', role: 'teacher', 'acess-tok
 const API = 'http://localhost:3000/api/';
 
 function video(name: string): Video {
-  return { name, description: '', video_url: `/media/${name}`, video_file_name: name, video_file_size: 1, user_id: 7, playlist_id: 1 };
+  return {
+    name,
+    description: '',
+    video_url: `/media/${name}`,
+    video_file_name: name,
+    video_file_size: 1,
+    user_id: 7,
+    playlist_id: 1,
+  };
 }
 
 function playlist(id: number, videos?: Video[]): Playlist {
-  const record = { id, name: `playlist ${id}`, description: '', created_at: '', category_id: 1, plan_id: 1, user_id: 7 };
+  const record = {
+    id,
+    name: `playlist ${id}`,
+    description: '',
+    created_at: '',
+    category_id: 1,
+    plan_id: 1,
+    user_id: 7,
+  };
   return (videos === undefined ? record : { ...record, videos }) as Playlist;
 }
 
@@ -66,7 +82,13 @@ describe('TeachersHomePage', () => {
   it.each([
     { given: 'an empty list', body: { data: [] }, playlists: '', videos: '0', library: [] },
     { given: 'no list at all', body: { data: { id: 1 } }, playlists: '', videos: '0', library: [] },
-    { given: 'playlists with an empty and with no videos list', body: { data: [playlist(1, []), playlist(2)] }, playlists: '2', videos: '0', library: [] },
+    {
+      given: 'playlists with an empty and with no videos list',
+      body: { data: [playlist(1, []), playlist(2)] },
+      playlists: '2',
+      videos: '0',
+      library: [],
+    },
     {
       given: '2 + 3 videos',
       body: { data: [playlist(1, [video('a'), video('b')]), playlist(2, [video('c'), video('d'), video('e')])] },
@@ -74,26 +96,29 @@ describe('TeachersHomePage', () => {
       videos: '5',
       library: ['a', 'b', 'c', 'd', 'e'],
     },
-  ])('with $given shows "$playlists" playlists and $videos videos and hands the lists on', async ({ body, playlists, videos, library }) => {
-    await openHome();
-    answerOwnRecord();
-    expect([shown('.playlist-count'), shown('.video-count')]).toEqual(['', '0']);
-    await answerPlaylists(body);
+  ])(
+    'with $given shows "$playlists" playlists and $videos videos and hands the lists on',
+    async ({ body, playlists, videos, library }) => {
+      await openHome();
+      answerOwnRecord();
+      expect([shown('.playlist-count'), shown('.video-count')]).toEqual(['', '0']);
+      await answerPlaylists(body);
 
-    expect([shown('.playlist-count'), shown('.video-count')]).toEqual([playlists, videos]);
-    expect(screen.page.allVideos.map((entry) => entry.name)).toEqual(library);
-    expect(screen.page.totalVideos).toBe(library.length);
+      expect([shown('.playlist-count'), shown('.video-count')]).toEqual([playlists, videos]);
+      expect(screen.page.allVideos.map((entry) => entry.name)).toEqual(library);
+      expect(screen.page.totalVideos).toBe(library.length);
 
-    tap('.video-count');
-    const handedOver = (call: number): unknown => JSON.parse(String(navigate.mock.calls[call][1]?.state?.['params']));
-    const handedVideos = handedOver(0) as Video[];
-    expect(navigate.mock.calls[0][0]).toBe('all-teacher-videos');
-    expect(handedVideos.map((entry) => entry.name)).toEqual(library);
+      tap('.video-count');
+      const handedOver = (call: number): unknown => JSON.parse(String(navigate.mock.calls[call][1]?.state?.['params']));
+      const handedVideos = handedOver(0) as Video[];
+      expect(navigate.mock.calls[0][0]).toBe('all-teacher-videos');
+      expect(handedVideos.map((entry) => entry.name)).toEqual(library);
 
-    tap('.playlist-count');
-    expect(navigate.mock.calls[1][0]).toBe('teacher-content');
-    expect(handedOver(1)).toEqual(playlists === '' ? [] : body.data);
-  });
+      tap('.playlist-count');
+      expect(navigate.mock.calls[1][0]).toBe('teacher-content');
+      expect(handedOver(1)).toEqual(playlists === '' ? [] : body.data);
+    },
+  );
 
   it('hands empty lists on when a card is tapped before the playlists arrive', async () => {
     await openHome();
@@ -110,20 +135,28 @@ describe('TeachersHomePage', () => {
   it.each([
     ['an errors list', { errors: ['Session expired', 'second'] }, 401, [['Session expired']]],
     ['a body that is not JSON', '<html>Bad gateway</html>', 502, []],
-  ])('a refused playlists request with %s alerts its first text or nothing; the counts stay', async (_case, body, status, shownAlerts) => {
-    await openHome();
-    answerOwnRecord();
-    screen.http.expectOne(`${API}playlists`).flush(body, { status, statusText: 'Refused' });
-    await settle();
-    screen.harness.detectChanges();
-    expect(alerts.mock.calls).toEqual(shownAlerts);
-    expect([shown('.playlist-count'), shown('.video-count')]).toEqual(['', '0']);
-  });
+  ])(
+    'a refused playlists request with %s alerts its first text or nothing; the counts stay',
+    async (_case, body, status, shownAlerts) => {
+      await openHome();
+      answerOwnRecord();
+      screen.http.expectOne(`${API}playlists`).flush(body, { status, statusText: 'Refused' });
+      await settle();
+      screen.harness.detectChanges();
+      expect(alerts.mock.calls).toEqual(shownAlerts);
+      expect([shown('.playlist-count'), shown('.video-count')]).toEqual(['', '0']);
+    },
+  );
 
   it.each([
     ['the avatar', 'teacher-profile', '.teacher-avatar', 'teacher-profile'],
     // A new form each time: an earlier upload chain may still stand in the stack.
-    ['the floating add button', 'teacher-upload2', 'ion-fab-button', ['teacher-upload2', { instance: expect.any(Number) }]],
+    [
+      'the floating add button',
+      'teacher-upload2',
+      'ion-fab-button',
+      ['teacher-upload2', { instance: expect.any(Number) }],
+    ],
     ['the comments "See All"', 'teacher-review', '.comments .see-all', 'teacher-review'],
   ])('%s opens "%s"', async (_control, _route, selector, address) => {
     await openHome();
@@ -137,7 +170,14 @@ describe('TeachersHomePage', () => {
     await openHome();
     const signOut = vi.spyOn(TestBed.inject(SignOutService), 'signOut').mockResolvedValue();
     const items = Array.from(screen.element().querySelectorAll('ion-menu ion-item')) as HTMLElement[];
-    expect(items.map((item) => item.textContent?.trim())).toEqual(['Home', 'Teacher Profile', 'All Playlist', 'Library', 'Contact Us', 'Sign Out']);
+    expect(items.map((item) => item.textContent?.trim())).toEqual([
+      'Home',
+      'Teacher Profile',
+      'All Playlist',
+      'Library',
+      'Contact Us',
+      'Sign Out',
+    ]);
 
     const opened = () => navigate.mock.calls.length + signOut.mock.calls.length;
     for (const [index, item] of items.entries()) {
@@ -145,7 +185,12 @@ describe('TeachersHomePage', () => {
       // "Home" only closes the menu; every later entry opens one thing more.
       await vi.waitFor(() => expect(opened()).toBe(index));
     }
-    expect(navigate.mock.calls.map(([route]) => route)).toEqual(['teacher-profile', 'teacher-content', 'all-teacher-videos', 'contact']);
+    expect(navigate.mock.calls.map(([route]) => route)).toEqual([
+      'teacher-profile',
+      'teacher-content',
+      'all-teacher-videos',
+      'contact',
+    ]);
     expect(signOut).toHaveBeenCalledOnce();
     answerOwnRecord();
     await answerPlaylists({ data: [] });

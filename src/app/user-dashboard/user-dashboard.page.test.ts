@@ -18,7 +18,9 @@ describe('UserDashboardPage', () => {
   }
 
   function tap(root: HTMLElement, selector: string, label: string): void {
-    const target = Array.from(root.querySelectorAll<HTMLElement>(selector)).find((element) => element.textContent?.trim() === label);
+    const target = Array.from(root.querySelectorAll<HTMLElement>(selector)).find(
+      (element) => element.textContent?.trim() === label,
+    );
     if (!target) throw new Error(`No "${label}" to tap`);
     target.click();
   }
@@ -28,14 +30,19 @@ describe('UserDashboardPage', () => {
 
   it.each([
     ['opened by the guard', undefined],
-    ['opened by sign-in with its answer', { params: JSON.stringify({ status: 200, body: { data: { uid: 'u-1', first_name: 'Ravi' } } }) }],
+    [
+      'opened by sign-in with its answer',
+      { params: JSON.stringify({ status: 200, body: { data: { uid: 'u-1', first_name: 'Ravi' } } }) },
+    ],
   ])('shows the same greeting, quote and eight classes when %s', async (_case, state) => {
     const root = await openDashboard(state);
     const textOf = (selector: string) => root.querySelector(selector)?.textContent?.trim();
     expect([textOf('.greeting-hello'), textOf('.greeting-name')]).toEqual(['Hello', 'Ananya Rao']);
     expect(textOf('.quote-heading')).toBe('Daily Quotes');
     expect(textOf('.quote-text')).toBe('\u201cBrilliant things happen in calm minds. Be calm. You\'re brilliant."');
-    const titles = Array.from(root.querySelectorAll('app-course-card .course-heading')).map((title) => title.textContent);
+    const titles = Array.from(root.querySelectorAll('app-course-card .course-heading')).map(
+      (title) => title.textContent,
+    );
     expect(titles).toEqual(Array(8).fill('Meditation & Focus'));
   });
 

@@ -18,21 +18,23 @@ describe('UserSearchPage', () => {
   afterEach(() => screen.http.verify());
 
   function elementsWithText(selector: string, text: string): HTMLElement[] {
-    return Array.from(root.querySelectorAll<HTMLElement>(selector)).filter((element) => element.textContent?.trim() === text);
+    return Array.from(root.querySelectorAll<HTMLElement>(selector)).filter(
+      (element) => element.textContent?.trim() === text,
+    );
   }
 
   it.each([
     ['the "Recently Played" line', 'new-teacher-playlist', '.strip-link', 'Recently PlayedSee All'],
     ['its "See All" badge', 'new-teacher-playlist', 'ion-badge', 'See All'],
     ['the "Favourites Teachers" line', 'user-teach-search', '.strip-link', 'Favourites TeachersSee All'],
-    ['the first teacher\'s name', 'user-teach-search', '.box-line', 'Meera Iyer'],
-    ['the first teacher\'s city', 'user-teach-search', '.box-line', 'Rishikesh'],
+    ["the first teacher's name", 'user-teach-search', '.box-line', 'Meera Iyer'],
+    ["the first teacher's city", 'user-teach-search', '.box-line', 'Rishikesh'],
   ])('tapping %s opens %s once', (_case, route, selector, text) => {
     elementsWithText(selector, text)[0].click();
     expect(navigate.mock.calls).toEqual([[route]]);
   });
 
-  it('the first teacher\'s picture opens the teacher list too', () => {
+  it("the first teacher's picture opens the teacher list too", () => {
     root.querySelector<HTMLElement>('.box-button img')!.click();
     expect(navigate.mock.calls).toEqual([['user-teach-search']]);
   });

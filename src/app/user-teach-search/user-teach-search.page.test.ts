@@ -108,7 +108,13 @@ describe('UserTeachSearchPage', () => {
   });
 
   it.each([
-    ['a failed request', () => screen.http.expectOne(`${screen.service.baseUrl}api/teachers`).flush({ errors: ['Not signed in'] }, { status: 401, statusText: 'Unauthorized' })],
+    [
+      'a failed request',
+      () =>
+        screen.http
+          .expectOne(`${screen.service.baseUrl}api/teachers`)
+          .flush({ errors: ['Not signed in'] }, { status: 401, statusText: 'Unauthorized' }),
+    ],
     ['an answer without a data list', () => answerTeachers({ data: { teachers: TEACHERS } })],
   ])('%s leaves both sections empty and shows no alert', async (_case, answer) => {
     await openTeacherList();

@@ -43,7 +43,8 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
         this.searchItems = Array.isArray(teachers) ? teachers : [];
         this.teacherList = this.searchItems;
       },
-      (error: unknown) => console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
+      (error: unknown) =>
+        console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
     );
   }
 

@@ -4,7 +4,10 @@ import type { Database } from '../schema.js';
 export function passwordResetsRepo(db: Kysely<Database>) {
   return {
     async create(userId: number, tokenDigest: string, expiresAt: string, now: string): Promise<void> {
-      await db.insertInto('password_resets').values({ user_id: userId, token_digest: tokenDigest, expires_at: expiresAt, used_at: null, created_at: now }).execute();
+      await db
+        .insertInto('password_resets')
+        .values({ user_id: userId, token_digest: tokenDigest, expires_at: expiresAt, used_at: null, created_at: now })
+        .execute();
     },
     findUsable: (tokenDigest: string, now: string) =>
       db
@@ -16,7 +19,12 @@ export function passwordResetsRepo(db: Kysely<Database>) {
         .executeTakeFirst(),
     /** Marks every open reset of the account used, so that one link spends them all. */
     async closeAllForUser(userId: number, now: string): Promise<void> {
-      await db.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+      await db
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('user_id', '=', userId)
+        .where('used_at', 'is', null)
+        .execute();
     },
   };
 }

@@ -14,12 +14,21 @@ export interface NewSession {
 export function sessionsRepo(db: Kysely<Database>) {
   return {
     find: (userId: number, client: string) =>
-      db.selectFrom('sessions').selectAll().where('user_id', '=', userId).where('client', '=', client).executeTakeFirst(),
+      db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('client', '=', client)
+        .executeTakeFirst(),
 
     /** Adds a client and drops the account's expired ones and the oldest beyond the limit, in one transaction. */
     async create(session: NewSession): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('sessions').where('user_id', '=', session.userId).where('expires_at', '<=', session.now).execute();
+        await trx
+          .deleteFrom('sessions')
+          .where('user_id', '=', session.userId)
+          .where('expires_at', '<=', session.now)
+          .execute();
         await trx
           .insertInto('sessions')
           .values({

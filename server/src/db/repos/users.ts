@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewUser, UserRow } from '../schema.js';
 
-export type ProfileChanges = Partial<Pick<UserRow, 'first_name' | 'last_name' | 'state' | 'city' | 'country' | 'phone'>>;
+export type ProfileChanges = Partial<
+  Pick<UserRow, 'first_name' | 'last_name' | 'state' | 'city' | 'country' | 'phone'>
+>;
 
 export function usersRepo(db: Kysely<Database>) {
   return {
@@ -12,10 +14,19 @@ export function usersRepo(db: Kysely<Database>) {
       return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
     },
     async updateProfile(id: number, changes: ProfileChanges, now: string): Promise<UserRow | undefined> {
-      return db.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', id).returningAll().executeTakeFirst();
+      return db
+        .updateTable('users')
+        .set({ ...changes, updated_at: now })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
     },
     async setPasswordHash(id: number, passwordHash: string, now: string): Promise<void> {
-      await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', id).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: now })
+        .where('id', '=', id)
+        .execute();
     },
     async touchLastSeen(id: number, now: string): Promise<void> {
       await db.updateTable('users').set({ last_seen_at: now }).where('id', '=', id).execute();
@@ -30,7 +41,10 @@ export function usersRepo(db: Kysely<Database>) {
         .orderBy('id')
         .execute(),
     async countUsers(): Promise<number> {
-      const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<string | number>().as('count')).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<string | number>().as('count'))
+        .executeTakeFirstOrThrow();
       return Number(row.count);
     },
   };

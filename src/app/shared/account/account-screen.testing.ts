@@ -6,7 +6,10 @@ export type AccountScreen<T> = ScreenUnderTest<T>;
 export { settle };
 
 /** Opens an account screen with the navigation state a real opening carries (the door in "userType"). */
-export function createAccountScreen<T>(component: Type<T>, navigationState?: Record<string, string>): Promise<AccountScreen<T>> {
+export function createAccountScreen<T>(
+  component: Type<T>,
+  navigationState?: Record<string, string>,
+): Promise<AccountScreen<T>> {
   return openScreen(component, { state: navigationState });
 }
 
