@@ -35,49 +35,56 @@ function fields(contact: Locator): { email: Locator; message: Locator; send: Loc
 }
 
 test.describe('contact form', () => {
-  test('an address of spaces goes to the server as typed; the screen closes with no confirmation', async ({
-    page,
-    server,
-  }) => {
-    const student = await newSignedInAccount(server, { role: 'student' });
-    const contact = await openContactFromStudentMenu(page, student);
-    const { email, message, send } = fields(contact);
+  const senders = [
+    {
+      role: 'student',
+      menu: 'the student menu',
+      open: openContactFromStudentMenu,
+      home: /\/user-dashboard$/,
+      homeScreen: 'app-user-dashboard',
+      homeText: 'Daily Quotes',
+      // An address of blanks passes: only the empty text is refused.
+      email: '   ',
+      message: '  When does the evening class start?\n',
+    },
+    {
+      role: 'teacher',
+      menu: 'the teacher home menu',
+      open: openContactFromTeacherMenu,
+      home: /\/teachers-home$/,
+      homeScreen: 'app-teachers-home',
+      homeText: 'Analytics',
+      email: 'teacher-reply',
+      message: 'Please add a Kannada category.',
+    },
+  ] as const;
 
-    await email.fill('   ');
-    await message.fill('  When does the evening class start?\n');
-    const answer = page.waitForResponse('**/api/contact_us');
-    await send.click();
-    expect((await answer).status()).toBe(201);
-    expect((await answer).request().postData()).toBe(
-      JSON.stringify({ email: '   ', message: '  When does the evening class start?\n' }),
-    );
+  for (const sender of senders) {
+    test(`from ${sender.menu}: the server stores the message as typed; the screen closes with no confirmation`, async ({
+      page,
+      server,
+    }) => {
+      const account = await newSignedInAccount(server, { role: sender.role });
+      const contact = await sender.open(page, account);
+      const { email, message, send } = fields(contact);
 
-    await expect(page).toHaveURL(/\/user-dashboard$/);
-    await expect(page.locator('app-user-dashboard').getByText('Daily Quotes')).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(storedContactMessages(server).filter((stored) => stored.user_id === student.id)).toEqual([
-      { user_id: student.id, email: '   ', message: '  When does the evening class start?\n' },
-    ]);
-  });
+      await email.fill(sender.email);
+      await message.fill(sender.message);
+      const answer = page.waitForResponse('**/api/contact_us');
+      await send.click();
+      expect((await answer).status()).toBe(201);
+      expect((await answer).request().postData()).toBe(
+        JSON.stringify({ email: sender.email, message: sender.message }),
+      );
 
-  test('a teacher sends a message from the home menu and is back on the home', async ({ page, server }) => {
-    const teacher = await newSignedInAccount(server, { role: 'teacher' });
-    const contact = await openContactFromTeacherMenu(page, teacher);
-    const { email, message, send } = fields(contact);
-
-    await email.fill('teacher-reply');
-    await message.fill('Please add a Kannada category.');
-    const answer = page.waitForResponse('**/api/contact_us');
-    await send.click();
-    expect((await answer).status()).toBe(201);
-
-    await expect(page).toHaveURL(/\/teachers-home$/);
-    await expect(page.locator('app-teachers-home').getByText('Analytics')).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(storedContactMessages(server).filter((stored) => stored.user_id === teacher.id)).toEqual([
-      { user_id: teacher.id, email: 'teacher-reply', message: 'Please add a Kannada category.' },
-    ]);
-  });
+      await expect(page).toHaveURL(sender.home);
+      await expect(page.locator(sender.homeScreen).getByText(sender.homeText)).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(storedContactMessages(server).filter((stored) => stored.user_id === account.id)).toEqual([
+        { user_id: account.id, email: sender.email, message: sender.message },
+      ]);
+    });
+  }
 
   test('an empty address is refused with its alert; a server refusal shows its text; the form keeps what was typed', async ({
     page,

@@ -1,15 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FileChooserService } from '../platform/file-chooser.service';
-import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { NormalVideoUploadPage } from './normal-video-upload.page';
-
-const SIGNED_IN = {
-  id: 'asha@studio.in',
-  userid: '42',
-  role: 'teacher',
-  'acess-token': 'token-abc',
-  client: 'client-xyz',
-};
 
 describe('NormalVideoUploadPage', () => {
   let screen: ScreenUnderTest<NormalVideoUploadPage>;
@@ -18,7 +10,7 @@ describe('NormalVideoUploadPage', () => {
   let chooser: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    screen = await openScreen(NormalVideoUploadPage, { stored: SIGNED_IN });
+    screen = await openScreen(NormalVideoUploadPage, { stored: SIGNED_IN_TEACHER });
     alerts = vi.spyOn(screen.service, 'showProperMessage').mockImplementation(() => undefined);
     navigate = vi.spyOn(screen.navController, 'navigateForward').mockResolvedValue(true);
     chooser = vi.spyOn(TestBed.inject(FileChooserService), 'chooseFile');

@@ -11,6 +11,15 @@ import { SecureStoreService } from '../platform/secure-store.service';
 import { provideStoredValues } from '../platform/store-testing';
 import { ServiceService } from '../service.service';
 
+/** The store of a teacher who signed in, as sign-in leaves it. */
+export const SIGNED_IN_TEACHER: Readonly<Record<string, string>> = {
+  id: 'asha@studio.in',
+  userid: '42',
+  role: 'teacher',
+  'acess-token': 'token-abc',
+  client: 'client-xyz',
+};
+
 export interface ScreenUnderTest<T> {
   harness: RouterTestingHarness;
   page: T;

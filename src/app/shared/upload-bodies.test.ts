@@ -2,15 +2,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { NormalVideoUploadPage } from '../normal-video-upload/normal-video-upload.page';
 import { TeacherUploadPage } from '../teacher-upload/teacher-upload.page';
 import { TeacherUpload2Page } from '../teacher-upload2/teacher-upload2.page';
-import { ScreenUnderTest, openScreen, pickVideo, settle } from './screen.testing';
-
-const SIGNED_IN = {
-  id: 'asha@studio.in',
-  userid: '42',
-  role: 'teacher',
-  'acess-token': 'token-abc',
-  client: 'client-xyz',
-};
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from './screen.testing';
 
 const picked = [
   new File(['first'], 'sunrise flow.mp4', { type: 'video/mp4' }),
@@ -70,7 +62,7 @@ interface Sender {
 const senders: Sender[] = [
   {
     sender: 'new playlist: one group, its playlist the one just created',
-    open: () => openScreen(TeacherUpload2Page, { stored: SIGNED_IN }),
+    open: () => openScreen(TeacherUpload2Page, { stored: SIGNED_IN_TEACHER }),
     async send(screen) {
       const page = screen.page as TeacherUpload2Page;
       screen.http.expectOne('http://localhost:3000/api/categories').flush({ data: [] });
@@ -92,7 +84,7 @@ const senders: Sender[] = [
   },
   {
     sender: 'add videos: one group per queued file, named after it, into the handed-over playlist',
-    open: () => openScreen(TeacherUploadPage, { stored: SIGNED_IN, state: handedOverUpload(17) }),
+    open: () => openScreen(TeacherUploadPage, { stored: SIGNED_IN_TEACHER, state: handedOverUpload(17) }),
     async send(screen) {
       pickVideo(screen, picked[2]);
       (screen.page as TeacherUploadPage).uploadNewContent();
@@ -106,7 +98,7 @@ const senders: Sender[] = [
   },
   {
     sender: 'add videos after a single upload: no playlist, so no playlist_id part',
-    open: () => openScreen(TeacherUploadPage, { stored: SIGNED_IN, state: handedOverUpload(null) }),
+    open: () => openScreen(TeacherUploadPage, { stored: SIGNED_IN_TEACHER, state: handedOverUpload(null) }),
     async send(screen) {
       (screen.page as TeacherUploadPage).uploadNewContent();
     },
@@ -115,7 +107,7 @@ const senders: Sender[] = [
   },
   {
     sender: 'single upload: the five parts of the first file, the uid read from the store after a restart',
-    open: () => openScreen(NormalVideoUploadPage, { stored: SIGNED_IN }),
+    open: () => openScreen(NormalVideoUploadPage, { stored: SIGNED_IN_TEACHER }),
     async send(screen) {
       const page = screen.page as NormalVideoUploadPage;
       page.videoUploadForm = { videoName: 'Alone', videoDescription: 'Just one' };
@@ -150,7 +142,7 @@ describe('the upload bodies, as each sender builds them', () => {
   });
 
   it.each([
-    ['the stored numeric id', SIGNED_IN, '42'],
+    ['the stored numeric id', SIGNED_IN_TEACHER, '42'],
     ['null when none is stored', { id: 'asha@studio.in' }, null],
   ])(
     'the playlist-create body holds ids as JSON strings, in member order, and as user_id %s',

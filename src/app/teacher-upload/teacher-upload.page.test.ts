@@ -1,13 +1,5 @@
-import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { TeacherUploadPage } from './teacher-upload.page';
-
-const SIGNED_IN = {
-  id: 'asha@studio.in',
-  userid: '42',
-  role: 'teacher',
-  'acess-token': 'token-abc',
-  client: 'client-xyz',
-};
 
 function handedOver(size: number, playlistId: number | null = 17): Record<string, string> {
   const data = {
@@ -25,7 +17,7 @@ describe('TeacherUploadPage', () => {
   let alerts: ReturnType<typeof vi.spyOn>;
 
   async function open(state?: Record<string, string>): Promise<void> {
-    screen = await openScreen(TeacherUploadPage, { stored: SIGNED_IN, state });
+    screen = await openScreen(TeacherUploadPage, { stored: SIGNED_IN_TEACHER, state });
     alerts = vi.spyOn(screen.service, 'showProperMessage').mockImplementation(() => undefined);
   }
 

@@ -1,15 +1,8 @@
 import { HttpEventType } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
-import { ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { TeacherUpload2Page, VideoUploadForm } from './teacher-upload2.page';
 
-const SIGNED_IN = {
-  id: 'asha@studio.in',
-  userid: '42',
-  role: 'teacher',
-  'acess-token': 'token-abc',
-  client: 'client-xyz',
-};
 const FILLED: VideoUploadForm = {
   playlistname: 'Mornings',
   videoName: 'Sun salutation',
@@ -25,7 +18,7 @@ describe('TeacherUpload2Page', () => {
   let navigate: ReturnType<typeof vi.spyOn>;
 
   async function open(): Promise<{ categories: TestRequest; plans: TestRequest }> {
-    screen = await openScreen(TeacherUpload2Page, { stored: SIGNED_IN });
+    screen = await openScreen(TeacherUpload2Page, { stored: SIGNED_IN_TEACHER });
     alerts = vi.spyOn(screen.service, 'showProperMessage').mockImplementation(() => undefined);
     navigate = vi.spyOn(screen.navController, 'navigateForward').mockResolvedValue(true);
     // Both go out at once, neither waiting for the other.
