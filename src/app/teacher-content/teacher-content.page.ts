@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Playlist } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { capitaliseWords } from '../shared/capitalise-words';
+import { capitaliseWords } from './capitalise-words';
 import { CourseCardComponent } from '../shared/course-card/course-card.component';
 import { openWithParams, readParams } from '../shared/hand-over';
 import { playlistRows } from './playlist-rows';
