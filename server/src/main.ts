@@ -1,24 +1,14 @@
 import { buildApp } from './app.js';
 import { dialectOf, openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, SettingsError } from './settings.js';
+import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
-function readSettings(): Settings {
-  try {
-    return loadSettings(process.env);
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      process.stderr.write(`Bad setting: ${error.message}\n`);
-      process.exit(1);
-    }
-    throw error;
-  }
-}
-
 async function main(): Promise<void> {
-  const settings = readSettings();
+  const settings = loadSettings(process.env);
+  await prepareDirectories(settings);
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db, dialectOf(settings.databaseUrl));
   await cleanupTempUploads(settings.dataDir);
@@ -46,6 +36,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`The server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  if (error instanceof SettingsError) process.stderr.write(`Bad setting: ${error.message}\n`);
+  else process.stderr.write(`The server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
 });

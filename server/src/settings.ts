@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,13 +27,22 @@ export interface Settings {
   appConfig: AppConfigSettings;
 }
 
-export class SettingsError extends Error {}
+/** Always one line, even when the value it quotes holds line breaks. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message.replace(/\r/g, '\\r').replace(/\n/g, '\\n'));
+  }
+}
 
 type Env = Record<string, string | undefined>;
 
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+/** Far beyond any sign-in anyone keeps, and far below where expiry dates stop being comparable text. */
+const MAX_LIFESPAN_SECONDS = 10 * 365 * 86400;
+const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
+const MAIL_ADDRESS = /^[^\s<>@"]+@[^\s<>@"]+$/;
 
 /** The built app sits at <repo>/www/browser, two levels above both src/ and dist/. */
 const defaultAppDir = fileURLToPath(new URL('../../www/browser', import.meta.url));
@@ -56,9 +66,9 @@ function duration(env: Env, name: string, fallbackSeconds: number): number {
   if (raw === null) return fallbackSeconds;
   const match = /^(\d+)([smhd]?)$/.exec(raw);
   const seconds = match ? Number(match[1]) * (DURATION_UNITS[match[2] || 's'] ?? 1) : 0;
-  if (seconds < 60) {
+  if (seconds < 60 || seconds > MAX_LIFESPAN_SECONDS) {
     throw new SettingsError(
-      `${name} must be a lifespan of at least 60 seconds such as "1209600", "36h" or "14d", got "${raw}".`,
+      `${name} must be a lifespan from 60 seconds to 10 years such as "1209600", "36h" or "14d", got "${raw}".`,
     );
   }
   return seconds;
@@ -79,6 +89,7 @@ function origin(name: string, raw: string): string {
   } catch {
     throw new SettingsError(`${name} must hold absolute URLs such as "https://app.example.com", got "${raw}".`);
   }
+  if (!url.host) throw new SettingsError(`${name} must hold URLs with a host, got "${raw}".`);
   // capacitor://localhost has no standard origin, so it is rebuilt from its parts.
   return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
 }
@@ -91,15 +102,61 @@ function publicUrl(env: Env): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+function host(env: Env): string {
+  const raw = text(env, 'HOST') ?? '127.0.0.1';
+  const name = raw.replace(/\.$/, '');
+  if (isIP(raw) || (name.length <= 253 && name.split('.').every((label) => HOST_LABEL.test(label)))) return raw;
+  throw new SettingsError(`HOST must be an IP address or a host name such as "0.0.0.0" or "localhost", got "${raw}".`);
+}
+
+function parsesAsUrl(raw: string): URL | null {
+  try {
+    return new URL(raw);
+  } catch {
+    return null;
+  }
+}
+
+// The next two may carry a password, so their messages never repeat the value.
 function databaseUrl(env: Env, dataDir: string): string {
   const raw = text(env, 'DATABASE_URL');
   if (raw === null) return join(dataDir, 'app.sqlite');
-  if (/^postgres(ql)?:\/\//.test(raw)) return raw;
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    if (parsesAsUrl(raw)) return raw;
+    throw new SettingsError('DATABASE_URL is not a readable URL, such as "postgres://user:password@host:5432/db".');
+  }
   const path = raw.replace(/^sqlite:/, '');
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
-    throw new SettingsError(`DATABASE_URL must be a postgres:// URL or the path of a SQLite file, got "${raw}".`);
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL or the path of a SQLite file.');
   }
   return isAbsolute(path) ? path : resolve(path);
+}
+
+function smtpUrl(env: Env): string | null {
+  const raw = text(env, 'SMTP_URL');
+  if (raw === null) return null;
+  const url = parsesAsUrl(raw);
+  if (url && ['smtp:', 'smtps:'].includes(url.protocol) && url.hostname) return raw;
+  throw new SettingsError(
+    'SMTP_URL must be an smtp:// or smtps:// URL with a host, such as "smtps://user:password@smtp.example.com".',
+  );
+}
+
+/** One address, bare or with a display name; a line break would let the value write mail headers of its own. */
+function mailFrom(env: Env): string {
+  const raw = text(env, 'MAIL_FROM') ?? 'Yoga Classes <no-reply@localhost>';
+  const address = /^[^<>\r\n]*<([^<>]*)>$/.exec(raw)?.[1] ?? raw;
+  if (MAIL_ADDRESS.test(address)) return raw;
+  throw new SettingsError(
+    `MAIL_FROM must be an address such as "no-reply@yoga.example" or "Yoga Classes <no-reply@yoga.example>", got "${raw}".`,
+  );
+}
+
+/** Played as it is by the app, so it must be a whole web address. */
+function demoVideoUrl(env: Env): string | null {
+  const raw = text(env, 'APP_DEMO_VIDEO_URL');
+  if (raw === null || /^https?:$/.test(parsesAsUrl(raw)?.protocol ?? '')) return raw;
+  throw new SettingsError(`APP_DEMO_VIDEO_URL must be an http or https URL, got "${raw}".`);
 }
 
 /** Reads and checks every setting; a bad value throws a SettingsError naming the variable. */
@@ -112,7 +169,7 @@ export function loadSettings(env: Env): Settings {
   const corsList = text(env, 'CORS_ORIGINS');
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host: host(env),
     dataDir,
     databaseUrl: databaseUrl(env, dataDir),
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
@@ -127,15 +184,15 @@ export function loadSettings(env: Env): Settings {
             .map((entry) => entry.trim())
             .filter(Boolean)
             .map((entry) => origin('CORS_ORIGINS', entry)),
-    smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Yoga Classes <no-reply@localhost>',
+    smtpUrl: smtpUrl(env),
+    mailFrom: mailFrom(env),
     publicUrl: publicUrl(env),
     demoSeed: flag(env, 'DEMO_SEED', true),
     logLevel,
     appConfig: {
       demoEmail: text(env, 'APP_DEMO_EMAIL'),
       demoPassword: env['APP_DEMO_PASSWORD'] || null,
-      demoVideoUrl: text(env, 'APP_DEMO_VIDEO_URL'),
+      demoVideoUrl: demoVideoUrl(env),
     },
   };
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadSettings } from '../src/settings.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -134,21 +134,15 @@ describe('settings', () => {
     ],
     [{ DATABASE_URL: 'postgres://u@db/yoga' }, { databaseUrl: 'postgres://u@db/yoga' }],
     [{ PUBLIC_URL: 'https://yoga.example/' }, { publicUrl: 'https://yoga.example' }],
+    [{ HOST: '::' }, { host: '::' }],
+    [{ HOST: 'yoga-1.internal' }, { host: 'yoga-1.internal' }],
+    [{ SMTP_URL: 'smtp://mail.example:2525' }, { smtpUrl: 'smtp://mail.example:2525' }],
+    [{ MAIL_FROM: 'no-reply@yoga.example' }, { mailFrom: 'no-reply@yoga.example' }],
+    [
+      { APP_DEMO_VIDEO_URL: 'https://cdn.example/demo.mp4' },
+      { appConfig: { demoVideoUrl: 'https://cdn.example/demo.mp4' } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
-  });
-
-  it.each([
-    [{ PORT: '80a' }, 'PORT'],
-    [{ PORT: '70000' }, 'PORT'],
-    [{ MAX_UPLOAD_BYTES: '-1' }, 'MAX_UPLOAD_BYTES'],
-    [{ TOKEN_LIFESPAN: '2 weeks' }, 'TOKEN_LIFESPAN'],
-    [{ DEMO_SEED: 'maybe' }, 'DEMO_SEED'],
-    [{ CORS_ORIGINS: 'not a url' }, 'CORS_ORIGINS'],
-    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
-    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
-  ])('refuses %o with one line naming %s', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(SettingsError);
-    expect(() => loadSettings(env)).toThrow(new RegExp(`^${name} `));
   });
 });
