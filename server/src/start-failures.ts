@@ -31,15 +31,16 @@ export async function prepareDirectories(settings: Settings): Promise<void> {
 }
 
 const LISTEN_FAILURES: Record<string, (settings: Settings) => string> = {
-  EADDRINUSE: ({ port }) => `PORT ${port} is already in use on this machine.`,
-  EACCES: ({ port }) => `PORT ${port} needs privileges this process does not have; use a port above 1023.`,
-  EADDRNOTAVAIL: ({ host }) => `HOST "${host}" is not an address of this machine.`,
-  ENOTFOUND: ({ host }) => `HOST "${host}" does not resolve to an address.`,
-  EAI_AGAIN: ({ host }) => `HOST "${host}" could not be resolved.`,
+  EADDRINUSE: ({ port }) => `PORT ${port} is already in use on this machine`,
+  EACCES: ({ port }) => `PORT ${port} needs privileges this process does not have; use a port above 1023`,
+  EADDRNOTAVAIL: ({ host }) => `HOST "${host}" is not an address of this machine`,
+  ENOTFOUND: ({ host }) => `HOST "${host}" does not resolve to an address`,
+  EAI_AGAIN: ({ host }) => `HOST "${host}" could not be resolved`,
 };
 
 /** The setting behind a failed listen, or the error itself when no setting explains it. */
 export function listenFailure(error: unknown, settings: Settings): unknown {
-  const explain = LISTEN_FAILURES[(error as NodeJS.ErrnoException).code ?? ''];
-  return explain ? new SettingsError(explain(settings)) : error;
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  const explain = LISTEN_FAILURES[code];
+  return explain ? new SettingsError(`${explain(settings)} (${code})`) : error;
 }
