@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '../auth/accounts.js';
@@ -40,11 +41,11 @@ const SignUpBody = Type.Object({
   password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH }),
 });
 const ForgotBody = Type.Object({ email: Email });
-type Credentials = Static<typeof SignInBody>;
 
 const profileResponse = { 200: dataEnvelope(UserProfileSchema) };
 
-export async function authRoutes(app: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const perIp = app.createRateLimit({
     max: options.limits.perIp.max,
     timeWindow: options.limits.perIp.windowMs,
@@ -68,7 +69,7 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
   };
 
   const signIn =
-    (teachersOnly: boolean) => async (request: FastifyRequest<{ Body: Credentials }>, reply: FastifyReply) => {
+    (teachersOnly: boolean) => async (request: { body: Static<typeof SignInBody> }, reply: FastifyReply) => {
       const { email, password } = request.body;
       const user = await usersRepo(app.db).findByEmail(normalizeEmail(email));
       if (!user) {
@@ -89,10 +90,10 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
   };
 
   const signInRoute = { schema: { body: SignInBody, response: profileResponse }, ...limited };
-  app.post<{ Body: Credentials }>('/signin', signInRoute, signIn(false));
-  app.post<{ Body: Credentials }>('/teachers/signin', signInRoute, signIn(true));
+  app.post('/signin', signInRoute, signIn(false));
+  app.post('/teachers/signin', signInRoute, signIn(true));
 
-  app.post<{ Body: Static<typeof SignUpBody> }>(
+  app.post(
     '/signup',
     { schema: { body: SignUpBody, response: profileResponse }, config: { errorEnvelope: 'full_messages' }, ...limited },
     async (request, reply) => {
@@ -108,9 +109,12 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
     },
   );
 
-  app.post<{ Body: Static<typeof ForgotBody> }>(
+  app.post(
     '/forgotpassword',
-    { schema: { body: ForgotBody }, ...limited },
+    {
+      schema: { body: ForgotBody },
+      ...limited,
+    },
     async (request) => {
       const user = await usersRepo(app.db).findByEmail(normalizeEmail(request.body.email));
       if (user) {

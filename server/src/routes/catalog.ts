@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
@@ -7,7 +8,8 @@ import { dataEnvelope, NamedEntrySchema } from '../http/record-schemas.js';
 
 const listResponse = { 200: dataEnvelope(Type.Array(NamedEntrySchema)) };
 
-export async function catalogRoutes(app: FastifyInstance): Promise<void> {
+export async function catalogRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/categories', { preHandler: requireSignedIn, schema: { response: listResponse } }, async () => ({
     data: (await catalogRepo(app.db).categories()).map(toNamedEntry),
   }));

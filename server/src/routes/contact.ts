@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
 import { contactRepo } from '../db/repos/contact.js';
@@ -19,8 +20,9 @@ const ContactResponse = Type.Object({
   }),
 });
 
-export async function contactRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Static<typeof ContactBody> }>(
+export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/contact_us',
     { preHandler: requireSignedIn, schema: { body: ContactBody, response: { 201: ContactResponse } } },
     async (request, reply) => {

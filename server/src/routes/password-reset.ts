@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { completePasswordReset, isResetTokenUsable } from '../auth/password-reset.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
@@ -67,7 +68,8 @@ const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 2
 type ResetForm = { token?: string; password?: string; confirmation?: string };
 
 /** The small page a reset mail links to; it lives outside /api/ and answers in HTML. */
-export async function passwordResetPage(app: FastifyInstance): Promise<void> {
+export async function passwordResetPage(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
@@ -89,9 +91,11 @@ export async function passwordResetPage(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+  app.get(
     PATH,
-    { schema: { querystring: TokenQuery } },
+    {
+      schema: { querystring: TokenQuery },
+    },
     async (request, reply) => {
       const token = request.query.token ?? '';
       if (!token || !(await isResetTokenUsable(app.db, token)))

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, requireTeacher } from '../auth/credentials.js';
 import { toPlaylist } from '../db/records.js';
@@ -33,7 +34,8 @@ function asId(value: string | number): number | null {
   return isNumericId(text) ? Number(text) : null;
 }
 
-export async function playlistRoutes(app: FastifyInstance): Promise<void> {
+export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const everyPlaylist = sharedPlaylistList(app.db);
 
   // Answered as text the database has written (see playlistsRepo.listJson); there is nothing left to serialize.
@@ -45,7 +47,7 @@ export async function playlistRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('application/json; charset=utf-8').send(`{"data":${playlists}}`);
   });
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post(
     '/playlists',
     { preHandler: requireTeacher, schema: { body: CreateBody, response: { 201: dataEnvelope(PlaylistSchema) } } },
     async (request, reply) => {

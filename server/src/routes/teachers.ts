@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
@@ -5,7 +6,8 @@ import { toPublicTeacher } from '../db/records.js';
 import { usersRepo } from '../db/repos/users.js';
 import { dataEnvelope, PublicTeacherSchema } from '../http/record-schemas.js';
 
-export async function teacherRoutes(app: FastifyInstance): Promise<void> {
+export async function teacherRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/teachers',
     { preHandler: requireSignedIn, schema: { response: { 200: dataEnvelope(Type.Array(PublicTeacherSchema)) } } },

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
 import { toUserProfile } from '../db/records.js';
@@ -24,8 +25,9 @@ const EDITABLE = ['first_name', 'last_name', 'state', 'city', 'country', 'phone'
 
 const response = { 200: dataEnvelope(UserProfileSchema) };
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { key: string } }>(
+export async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/users/:key',
     {
       preHandler: requireSignedIn,
@@ -43,7 +45,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: Static<typeof ProfileBody> }>(
+  app.put(
     '/users/:id',
     { preHandler: requireSignedIn, schema: { params: Type.Object({ id: NumericId }), body: ProfileBody, response } },
     async (request) => {
