@@ -3,6 +3,7 @@ import { tokenDigest } from '../src/auth/tokens.js';
 import { NOT_SIGNED_IN } from '../src/http/errors.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { SIGNED_OUT } from '../src/routes/auth.js';
+import { MAX_PASSWORD_LENGTH } from '../src/auth/passwords.js';
 import { LINK_SPENT, PASSWORD_CHANGED } from '../src/routes/password-reset.js';
 import { createUser, makeTestApp, signInHeaders, type CredentialHeaders, type TestApp } from './helpers.js';
 
@@ -103,6 +104,8 @@ describe('sign-out', () => {
 
 describe('password reset', () => {
   const resetToken = () => /token=([A-Za-z0-9_-]+)/.exec(mails.at(-1)!.text)![1]!;
+  const submitRaw = (payload: string, contentType: string) =>
+    t.app.inject({ method: 'POST', url: '/password/reset', payload, headers: { 'content-type': contentType } });
   const submit = (fields: Record<string, string>) =>
     t.app.inject({
       method: 'POST',
@@ -146,6 +149,38 @@ describe('password reset', () => {
     const again = await submit({ token, password: 'third password', confirmation: 'third password' });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain(LINK_SPENT);
+  });
+
+  // What a person at the form can get wrong comes back as the form with its message; anything else as an error page.
+  it.each([
+    ['a short password', 'token=kept&password=short&confirmation=short', 400, 'characters long'],
+    [
+      'a long password',
+      `token=kept&password=${'p'.repeat(MAX_PASSWORD_LENGTH + 1)}&confirmation=x`,
+      400,
+      'characters long',
+    ],
+    ['two passwords that differ', 'token=kept&password=new+password+1&confirmation=other', 400, 'do not match'],
+    ['an unknown link', 'token=kept&password=new+password+1&confirmation=new+password+1', 400, LINK_SPENT],
+    ['no fields at all', '', 400, 'characters long'],
+    ['a body over 8 KiB', `token=kept&password=${'p'.repeat(9000)}`, 413, 'could not be read'],
+  ])('answers %s with a page', async (_case, payload, status, text) => {
+    const response = await submitRaw(payload, 'application/x-www-form-urlencoded');
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body).toContain(text);
+    if (['characters long', 'do not match'].includes(text) && payload) {
+      expect(response.body).toContain('name="token" value="kept"');
+    }
+  });
+
+  it.each([
+    ['text', 'text/plain', 'token=kept'],
+    ['JSON', 'application/json', '{"password":"new password 1","confirmation":"new password 1"}'],
+  ])('refuses a body of %s with a page', async (_case, contentType, payload) => {
+    const response = await submitRaw(payload, contentType);
+    expect(response.statusCode).toBe(400);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 
   it('refuses a link older than one hour, and one whose token is the stored digest', async () => {

@@ -1,3 +1,4 @@
+import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
@@ -65,18 +66,17 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
-type ResetForm = { token?: string; password?: string; confirmation?: string };
+/** A missing field reads as empty, so that the form comes back with its message rather than an error page. */
+const ResetForm = Type.Object({
+  token: Type.String({ maxLength: 200, default: '' }),
+  password: Type.String({ default: '' }),
+  confirmation: Type.String({ default: '' }),
+});
 
 /** The small page a reset mail links to; it lives outside /api/ and answers in HTML. */
 export async function passwordResetPage(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   // A bad request here is a person at a browser: answer with a page, not the JSON envelope.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     request.log.warn({ err: error }, 'password reset page refused a request');
@@ -104,10 +104,8 @@ export async function passwordResetPage(fastify: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Body: ResetForm }>(PATH, async (request, reply) => {
-    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as ResetForm;
-    const token = typeof body.token === 'string' ? body.token.slice(0, 200) : '';
-    const password = typeof body.password === 'string' ? body.password : '';
+  app.post(PATH, { schema: { body: ResetForm } }, async (request, reply) => {
+    const { token, password, confirmation } = request.body;
     if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       return sendPage(
         reply,
@@ -115,7 +113,7 @@ export async function passwordResetPage(fastify: FastifyInstance): Promise<void>
         formPage(token, `The password must be from ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`),
       );
     }
-    if (password !== body.confirmation) return sendPage(reply, 400, formPage(token, 'The two passwords do not match.'));
+    if (password !== confirmation) return sendPage(reply, 400, formPage(token, 'The two passwords do not match.'));
     if (!(await completePasswordReset(app.db, token, password)))
       return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
     return sendPage(reply, 200, page('Password changed', `<p>${PASSWORD_CHANGED}</p>`));
