@@ -39,6 +39,24 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
+    // Queries live in the repository factories of server/src/db/, so that routes and services hold no SQL.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression > Identifier.property[name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]',
+          message: 'Query the database through a repository factory in server/src/db/repos/.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', importNames: ['sql'], message: 'Raw SQL belongs in server/src/db/repos/.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', 'scripts/**', 'server/**', 'e2e/**', '*.ts'],
     languageOptions: {
       globals: {

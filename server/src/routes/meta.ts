@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { healthRepo } from '../db/repos/health.js';
 
 /** Health for load balancers, and the app's run-time settings (demo account, demo video). */
 export async function metaRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/health', async () => {
-    await app.db.selectFrom('plans').select('id').limit(1).execute();
+    await healthRepo(app.db).check();
     return { data: { status: 'ok' } };
   });
 

@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createAccount } from '../auth/accounts.js';
-import { insertVideos } from '../db/repos/videos.js';
+import { catalogRepo } from '../db/repos/catalog.js';
+import { playlistsRepo } from '../db/repos/playlists.js';
+import { videosRepo } from '../db/repos/videos.js';
 import type { Database } from '../db/schema.js';
 import type { MediaStorage } from '../media/storage.js';
 import type { Settings } from '../settings.js';
@@ -45,23 +47,19 @@ export async function seedDemo({ db, storage, settings, log }: SeedDeps): Promis
           password: passwords.teacher,
         });
         await createAccount(trx, { ...DEMO_USERS.student, role: 'student', password: passwords.student });
-        const category = await trx.selectFrom('categories').select('id').orderBy('id').executeTakeFirstOrThrow();
-        const plan = await trx.selectFrom('plans').select('id').orderBy('id').executeTakeFirstOrThrow();
+        const category = await catalogRepo(trx).firstCategory();
+        const plan = await catalogRepo(trx).firstPlan();
         let index = 0;
         for (const playlist of DEMO_PLAYLISTS) {
-          const { id: playlistId } = await trx
-            .insertInto('playlists')
-            .values({
-              user_id: teacher.id,
-              category_id: category.id,
-              plan_id: plan.id,
-              name: playlist.name,
-              description: playlist.description,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const { id: playlistId } = await playlistsRepo(trx).insert({
+            user_id: teacher.id,
+            category_id: category.id,
+            plan_id: plan.id,
+            name: playlist.name,
+            description: playlist.description,
+            created_at: now,
+            updated_at: now,
+          });
           const rows = playlist.videos.map((video) => {
             const file = files[index];
             const row = newVideoRow(
@@ -80,7 +78,7 @@ export async function seedDemo({ db, storage, settings, log }: SeedDeps): Promis
             index += 1;
             return row;
           });
-          await insertVideos(trx, rows);
+          await videosRepo(trx).insert(rows);
         }
       }),
     );

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../auth/credentials.js';
-import { playlistOwners } from '../db/repos/videos.js';
+import { videosRepo } from '../db/repos/videos.js';
 import type { VideoRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { commitVideos } from './commit.js';
@@ -48,7 +48,7 @@ function checkUploader(uploader: string, caller: Caller): void {
 
 async function checkPlaylists(request: FastifyRequest, groups: VideoGroup[]): Promise<void> {
   const ids = [...new Set(groups.map((group) => group.playlistId).filter((id) => id !== null))];
-  const owners = await playlistOwners(request.server.db, ids);
+  const owners = await videosRepo(request.server.db).playlistOwners(ids);
   for (const id of ids) {
     const owner = owners.get(id);
     if (owner === undefined) throw new ApiError(422, 'The playlist does not exist.');

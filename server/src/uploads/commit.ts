@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { insertVideos } from '../db/repos/videos.js';
+import { videosRepo } from '../db/repos/videos.js';
 import type { Database, NewVideo, VideoRow } from '../db/schema.js';
 import { CONTENT_TYPES } from '../media/containers.js';
 import { newStorageKey, type MediaStorage } from '../media/storage.js';
@@ -56,11 +56,10 @@ export function commitVideos(
     storage,
     groups.map((group) => group.file),
     (keys) =>
-      db.transaction().execute((trx) =>
-        insertVideos(
-          trx,
-          groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt)),
+      db
+        .transaction()
+        .execute((trx) =>
+          videosRepo(trx).insert(groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt))),
         ),
-      ),
   );
 }

@@ -1,18 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewVideo, VideoRow } from '../schema.js';
 
-/** Owners of the given playlists; ids that name no playlist are simply absent. */
-export async function playlistOwners(db: Kysely<Database>, playlistIds: number[]): Promise<Map<number, number>> {
-  if (playlistIds.length === 0) return new Map();
-  const rows = await db.selectFrom('playlists').select(['id', 'user_id']).where('id', 'in', playlistIds).execute();
-  return new Map(rows.map((row) => [row.id, row.user_id]));
-}
+export function videosRepo(db: Kysely<Database>) {
+  return {
+    /** Owners of the given playlists; ids that name no playlist are simply absent. */
+    async playlistOwners(playlistIds: number[]): Promise<Map<number, number>> {
+      if (playlistIds.length === 0) return new Map();
+      const rows = await db.selectFrom('playlists').select(['id', 'user_id']).where('id', 'in', playlistIds).execute();
+      return new Map(rows.map((row) => [row.id, row.user_id]));
+    },
 
-/** Inserts one row at a time so the answer keeps the upload's order on every dialect. */
-export async function insertVideos(db: Kysely<Database>, videos: NewVideo[]): Promise<VideoRow[]> {
-  const rows: VideoRow[] = [];
-  for (const video of videos) {
-    rows.push(await db.insertInto('videos').values(video).returningAll().executeTakeFirstOrThrow());
-  }
-  return rows;
+    /** Inserts one row at a time so the answer keeps the upload's order on every dialect. */
+    async insert(videos: NewVideo[]): Promise<VideoRow[]> {
+      const rows: VideoRow[] = [];
+      for (const video of videos) {
+        rows.push(await db.insertInto('videos').values(video).returningAll().executeTakeFirstOrThrow());
+      }
+      return rows;
+    },
+  };
 }
