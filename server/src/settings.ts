@@ -155,7 +155,7 @@ function mailFrom(env: Env): string {
 /** Played as it is by the app, so it must be a whole web address. */
 function demoVideoUrl(env: Env): string | null {
   const raw = text(env, 'APP_DEMO_VIDEO_URL');
-  if (raw === null || /^https?:$/.test(parsesAsUrl(raw)?.protocol ?? '')) return raw;
+  if (raw === null || ['http:', 'https:'].includes(parsesAsUrl(raw)?.protocol ?? '')) return raw;
   throw new SettingsError(`APP_DEMO_VIDEO_URL must be an http or https URL, got "${raw}".`);
 }
 
