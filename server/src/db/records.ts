@@ -74,20 +74,6 @@ export function toUserProfile(row: UserRow): UserProfile {
   };
 }
 
-export function toPublicTeacher(
-  row: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'last_seen_at'>,
-): PublicTeacher {
-  return {
-    id: row.id,
-    first_name: row.first_name,
-    last_name: row.last_name,
-    city: row.city,
-    state: row.state,
-    country: row.country,
-    active: isActive(row.last_seen_at),
-  };
-}
-
 export function toVideo(row: VideoRow): Video {
   return {
     id: row.id,

@@ -91,6 +91,12 @@ export interface ContactMessagesTable {
   created_at: Timestamp;
 }
 
+/** One row: a counter the triggers bump on every write to playlists or videos. */
+export interface ListChangesTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -100,6 +106,7 @@ export interface Database {
   playlists: PlaylistsTable;
   videos: VideosTable;
   contact_messages: ContactMessagesTable;
+  list_changes: ListChangesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database, NewUser, UserRow } from '../schema.js';
 
 export type ProfileChanges = Partial<
@@ -31,15 +31,29 @@ export function usersRepo(db: Kysely<Database>) {
     async touchLastSeen(id: number, now: string): Promise<void> {
       await db.updateTable('users').set({ last_seen_at: now }).where('id', '=', id).execute();
     },
-    listTeachers: () =>
-      db
-        .selectFrom('users')
-        .select(['id', 'first_name', 'last_name', 'city', 'state', 'country', 'last_seen_at'])
-        .where('role', '=', 'teacher')
-        .orderBy('first_name')
-        .orderBy('last_name')
-        .orderBy('id')
-        .execute(),
+    /**
+     * Every teacher as the JSON array of the public directory, sorted by name. The database
+     * writes the text: turning 10,000 rows into objects and back costs ten times as much.
+     * A teacher is active when last seen at or after `activeSince` (ISO text sorts as time).
+     */
+    async teacherDirectoryJson(activeSince: string): Promise<string> {
+      const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      const query = isPostgres
+        ? sql<{ data: string }>`
+            select coalesce(json_agg(json_build_object(
+              'id', id, 'first_name', first_name, 'last_name', last_name, 'city', city, 'state', state,
+              'country', country, 'active', coalesce(last_seen_at >= ${activeSince}, false)
+            ) order by first_name, last_name, id), '[]'::json)::text as data
+            from users where role = 'teacher'`
+        : sql<{ data: string }>`
+            select '[' || coalesce(group_concat(json_object(
+              'id', id, 'first_name', first_name, 'last_name', last_name, 'city', city, 'state', state,
+              'country', country, 'active', json(iif(last_seen_at >= ${activeSince}, 'true', 'false'))
+            ), ',' order by first_name, last_name, id), '') || ']' as data
+            from users where role = 'teacher'`;
+      const { rows } = await query.execute(db);
+      return rows[0]?.data ?? '[]';
+    },
     async countUsers(): Promise<number> {
       const row = await db
         .selectFrom('users')
