@@ -2,22 +2,39 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './connection.js';
 
 /*
- * Every cached playlist list is stamped with list_changes.version. Triggers bump it in the
- * same transaction as any write to playlists or videos, so no write path (a future edit
- * endpoint, an operator's SQL, a cascade from a deleted account) can leave a list stale,
- * and every server instance on the same database sees the same stamp.
+ * Every cached list is stamped with its row of list_versions. Triggers bump it in the same
+ * transaction as any write the list shows, so no write path (a future edit endpoint, an
+ * operator's SQL, a cascade from a deleted account) can leave a list stale, and every server
+ * instance on the same database sees the same stamp.
+ *
+ * "playlists": any write to playlists or videos. "teachers": accounts added or removed, and
+ * the columns the teacher directory shows; last_seen_at is left out, it changes every minute
+ * of use and the directory reads it fresh.
  */
 
-const LISTED_TABLES = ['playlists', 'videos'] as const;
-const WRITES = ['insert', 'update', 'delete'] as const;
+const DIRECTORY_COLUMNS = 'role, first_name, last_name, city, state, country';
+
+interface Watched {
+  table: string;
+  list: string;
+  writes: string[];
+}
+
+const WATCHED: Watched[] = [
+  { table: 'playlists', list: 'playlists', writes: ['insert', 'update', 'delete'] },
+  { table: 'videos', list: 'playlists', writes: ['insert', 'update', 'delete'] },
+  { table: 'users', list: 'teachers', writes: ['insert', `update of ${DIRECTORY_COLUMNS}`, 'delete'] },
+];
+
+const triggerName = (table: string, write: string) => `${table}_${write.split(' ')[0]}_bumps_list_version`;
 
 async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
-  for (const table of LISTED_TABLES) {
-    for (const write of WRITES) {
+  for (const { table, list, writes } of WATCHED) {
+    for (const write of writes) {
       await sql
         .raw(
-          `create trigger ${table}_${write}_bumps_list_version after ${write} on ${table}
-           begin update list_changes set version = version + 1; end`,
+          `create trigger ${triggerName(table, write)} after ${write} on ${table}
+           begin update list_versions set version = version + 1 where list = '${list}'; end`,
         )
         .execute(db);
     }
@@ -26,13 +43,13 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
 
 async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
   await sql`create function bump_list_version() returns trigger language plpgsql as $$
-    begin update list_changes set version = version + 1; return null; end $$`.execute(db);
-  for (const table of LISTED_TABLES) {
+    begin update list_versions set version = version + 1 where list = TG_ARGV[0]; return null; end $$`.execute(db);
+  for (const { table, list, writes } of WATCHED) {
     // Once per statement, not per row: a 20-video upload is one bump, and truncate counts too.
     await sql
       .raw(
-        `create trigger ${table}_bumps_list_version after insert or update or delete or truncate on ${table}
-         for each statement execute function bump_list_version()`,
+        `create trigger ${triggerName(table, 'any')} after ${writes.join(' or ')} or truncate on ${table}
+         for each statement execute function bump_list_version('${list}')`,
       )
       .execute(db);
   }
@@ -42,14 +59,14 @@ export function listChanges(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
-        .createTable('list_changes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .createTable('list_versions')
+        .addColumn('list', 'text', (c) => c.primaryKey())
         .addColumn('version', 'bigint', (c) => c.notNull())
         .execute();
-      await sql`insert into list_changes (id, version) values (1, 0)`.execute(db);
+      await sql`insert into list_versions (list, version) values ('playlists', 0), ('teachers', 0)`.execute(db);
       await (dialect === 'postgres' ? postgresTriggers(db) : sqliteTriggers(db));
 
-      // The lists are read newest first, in slices that resume after the last playlist sent.
+      // The playlist lists are read newest first, in slices that resume after the last playlist sent.
       await db.schema.dropIndex('playlists_user').execute();
       await db.schema
         .createIndex('playlists_user_newest')
@@ -58,28 +75,25 @@ export function listChanges(dialect: Dialect): Migration {
         .execute();
       await db.schema.createIndex('playlists_newest').on('playlists').columns(['created_at', 'id']).execute();
       // The teacher directory filters on role and sorts by name; holding the listed columns too,
-      // the index answers it without a lookup into the table per teacher (half the time at 10,000).
+      // the index answers it without a lookup into the table per teacher.
       await db.schema
-        .createIndex('users_role_name')
+        .createIndex('users_directory')
         .on('users')
-        .columns(['role', 'first_name', 'last_name', 'id', 'city', 'state', 'country', 'last_seen_at'])
+        .columns(['role', 'first_name', 'last_name', 'id', 'city', 'state', 'country'])
         .execute();
+      await db.schema.createIndex('users_role_last_seen').on('users').columns(['role', 'last_seen_at']).execute();
     },
     async down(db: Kysely<unknown>) {
-      await db.schema.dropIndex('users_role_name').execute();
-      await db.schema.dropIndex('playlists_newest').execute();
-      await db.schema.dropIndex('playlists_user_newest').execute();
-      await db.schema.createIndex('playlists_user').on('playlists').columns(['user_id', 'id']).execute();
-      if (dialect === 'postgres') {
-        for (const table of LISTED_TABLES)
-          await sql.raw(`drop trigger ${table}_bumps_list_version on ${table}`).execute(db);
-        await sql`drop function bump_list_version()`.execute(db);
-      } else {
-        for (const table of LISTED_TABLES) {
-          for (const write of WRITES) await sql.raw(`drop trigger ${table}_${write}_bumps_list_version`).execute(db);
-        }
+      for (const index of ['users_role_last_seen', 'users_directory', 'playlists_newest', 'playlists_user_newest']) {
+        await db.schema.dropIndex(index).execute();
       }
-      await db.schema.dropTable('list_changes').execute();
+      await db.schema.createIndex('playlists_user').on('playlists').columns(['user_id', 'id']).execute();
+      for (const { table, writes } of WATCHED) {
+        if (dialect === 'postgres') await sql.raw(`drop trigger ${triggerName(table, 'any')} on ${table}`).execute(db);
+        else for (const write of writes) await sql.raw(`drop trigger ${triggerName(table, write)}`).execute(db);
+      }
+      if (dialect === 'postgres') await sql`drop function bump_list_version()`.execute(db);
+      await db.schema.dropTable('list_versions').execute();
     },
   };
 }

@@ -91,9 +91,11 @@ export interface ContactMessagesTable {
   created_at: Timestamp;
 }
 
-/** One row: a counter the triggers bump on every write to playlists or videos. */
-export interface ListChangesTable {
-  id: number;
+export type ListName = 'playlists' | 'teachers';
+
+/** A counter per cached list, bumped by triggers on every write the list shows. */
+export interface ListVersionsTable {
+  list: ListName;
   version: number;
 }
 
@@ -106,7 +108,7 @@ export interface Database {
   playlists: PlaylistsTable;
   videos: VideosTable;
   contact_messages: ContactMessagesTable;
-  list_changes: ListChangesTable;
+  list_versions: ListVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,7 +2,7 @@
  * Values kept under a stamp that only grows (a change counter read from the database). A
  * value built after reading stamp S serves every request that read S or less. However many
  * requests wait, one key has at most one build running; a request that needs a newer stamp
- * than the running build waits for it to end and then starts the next one.
+ * than the running build waits for it to end, and one next build serves every such waiter.
  */
 export interface StampedCache<K, V> {
   get(key: K, stamp: number): Promise<V>;
@@ -24,6 +24,8 @@ export interface StampedCacheOptions<K, V> {
 export function stampedCache<K, V>({ build, weight, budget }: StampedCacheOptions<K, V>): StampedCache<K, V> {
   const kept = new Map<K, Kept<V>>();
   const running = new Map<K, { stamp: number; done: Promise<V> }>();
+  /** The newest stamp waiting behind a running build: the next build starts after it was read, so it covers it. */
+  const waitingFor = new Map<K, number>();
   let total = 0;
 
   const keep = (key: K, entry: Kept<V>): void => {
@@ -40,7 +42,9 @@ export function stampedCache<K, V>({ build, weight, budget }: StampedCacheOption
     }
   };
 
-  const start = (key: K, stamp: number): Promise<V> => {
+  const start = (key: K, requested: number): Promise<V> => {
+    const stamp = Math.max(requested, waitingFor.get(key) ?? requested);
+    waitingFor.delete(key);
     const done = build(key).then((value) => {
       keep(key, { stamp, value, weight: weight(value) });
       return value;
@@ -67,6 +71,7 @@ export function stampedCache<K, V>({ build, weight, budget }: StampedCacheOption
         const flight = running.get(key);
         if (!flight) return start(key, stamp);
         if (flight.stamp >= stamp) return flight.done;
+        waitingFor.set(key, Math.max(stamp, waitingFor.get(key) ?? stamp));
         await flight.done.catch(() => undefined);
       }
     },

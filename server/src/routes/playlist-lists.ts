@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { playlistListJson } from '../db/playlist-list-json.js';
-import { listChangesRepo } from '../db/repos/list-changes.js';
+import { listVersionsRepo } from '../db/repos/list-versions.js';
 import type { Database } from '../db/schema.js';
 import { prepareJsonAnswer, type PreparedAnswer } from '../http/prepared-answer.js';
 import { stampedCache } from '../http/stamped-cache.js';
@@ -23,7 +23,7 @@ export function playlistListAnswers(db: Kysely<Database>) {
     /** `ownerId` null: every playlist. */
     async answerFor(ownerId: number | null): Promise<PreparedAnswer> {
       // Stamp first: a write landing during the build makes the list newer than its stamp, never older.
-      return lists.get(ownerId, await listChangesRepo(db).version());
+      return lists.get(ownerId, await listVersionsRepo(db).version('playlists'));
     },
   };
 }

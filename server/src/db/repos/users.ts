@@ -32,27 +32,36 @@ export function usersRepo(db: Kysely<Database>) {
       await db.updateTable('users').set({ last_seen_at: now }).where('id', '=', id).execute();
     },
     /**
-     * Every teacher as the JSON array of the public directory, sorted by name. The database
-     * writes the text: turning 10,000 rows into objects and back costs ten times as much.
-     * A teacher is active when last seen at or after `activeSince` (ISO text sorts as time).
+     * Every teacher of the public directory, sorted by name, each as the JSON text the database
+     * wrote for it (the covering index users_directory answers this without reading the table).
      */
-    async teacherDirectoryJson(activeSince: string): Promise<string> {
+    async teacherDirectory(): Promise<{ id: number; entry: string }[]> {
       const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-      const query = isPostgres
-        ? sql<{ data: string }>`
-            select coalesce(json_agg(json_build_object(
-              'id', id, 'first_name', first_name, 'last_name', last_name, 'city', city, 'state', state,
-              'country', country, 'active', coalesce(last_seen_at >= ${activeSince}, false)
-            ) order by first_name, last_name, id), '[]'::json)::text as data
-            from users where role = 'teacher'`
-        : sql<{ data: string }>`
-            select '[' || coalesce(group_concat(json_object(
-              'id', id, 'first_name', first_name, 'last_name', last_name, 'city', city, 'state', state,
-              'country', country, 'active', json(iif(last_seen_at >= ${activeSince}, 'true', 'false'))
-            ), ',' order by first_name, last_name, id), '') || ']' as data
-            from users where role = 'teacher'`;
-      const { rows } = await query.execute(db);
-      return rows[0]?.data ?? '[]';
+      const entry = isPostgres
+        ? sql<string>`json_build_object('id', id, 'first_name', first_name, 'last_name', last_name,
+            'city', city, 'state', state, 'country', country)::text`
+        : sql<string>`json_object('id', id, 'first_name', first_name, 'last_name', last_name,
+            'city', city, 'state', state, 'country', country)`;
+      return db
+        .selectFrom('users')
+        .select(['id', entry.as('entry')])
+        .where('role', '=', 'teacher')
+        .orderBy('first_name')
+        .orderBy('last_name')
+        .orderBy('id')
+        .execute();
+    },
+    /** Teachers last seen at or after `since` (ISO text sorts as time), in one row: thousands of rows cost more. */
+    async teachersSeenSince(since: string): Promise<Set<number>> {
+      const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      const ids = isPostgres ? sql<string>`coalesce(json_agg(id), '[]')::text` : sql<string>`json_group_array(id)`;
+      const row = await db
+        .selectFrom('users')
+        .select(ids.as('ids'))
+        .where('role', '=', 'teacher')
+        .where('last_seen_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      return new Set(JSON.parse(row.ids) as number[]);
     },
     async countUsers(): Promise<number> {
       const row = await db
