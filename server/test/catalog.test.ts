@@ -80,14 +80,14 @@ describe('teachers', () => {
             method: 'PUT',
             url: `/api/users/${teacher.user.id}`,
             headers: teacher.headers,
-            payload: { first_name: 'Asha', city: 'Goa' },
+            payload: { first_name: 'Asha "Q" \\ 🧘', city: 'Goa' },
           }),
-        ['Asha in Goa'],
+        ['Asha "Q" \\ 🧘 in Goa'],
       ],
-      [() => createUser(t.app, { role: 'teacher', firstName: 'Bela' }), ['Asha in Goa', 'Bela in ']],
+      [() => createUser(t.app, { role: 'teacher', firstName: 'Bela' }), ['Asha "Q" \\ 🧘 in Goa', 'Bela in ']],
       [
         () => t.db.updateTable('users').set({ role: 'student' }).where('first_name', '=', 'Bela').execute(),
-        ['Asha in Goa'],
+        ['Asha "Q" \\ 🧘 in Goa'],
       ],
       [() => t.db.deleteFrom('users').where('id', '=', teacher.user.id).execute(), []],
     ];

@@ -19,11 +19,6 @@ export interface UserProfile {
   active: boolean;
 }
 
-export type PublicTeacher = Pick<
-  UserProfile,
-  'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'active'
->;
-
 export interface Video {
   id: number;
   name: string;
