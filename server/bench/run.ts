@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchPlaylists } from './playlists.js';
+import { benchLists } from './lists.js';
 import { SERVER_DIR } from './server-process.js';
 import { benchUpload } from './upload.js';
 
@@ -16,18 +16,42 @@ async function withDataDir<T>(run: (env: Record<string, string>) => Promise<T>):
   }
 }
 
+const fixed = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
+
+async function reportUpload(): Promise<void> {
+  const upload = await withDataDir(benchUpload);
+  console.log(
+    `upload 500 MB: ${upload.megabytesPerSecond.toFixed(0)} MB/s (${upload.seconds.toFixed(2)} s), ` +
+      `server peak memory while receiving ${upload.peakMemoryMb.toFixed(0)} MB (target >= 150 MB/s, < 150 MB); ` +
+      `peak before it, start-up and one sign-in: ${upload.peakBeforeMb.toFixed(0)} MB`,
+  );
+}
+
+async function reportLists(): Promise<void> {
+  const lists = await withDataDir(benchLists);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  console.log(
+    [
+      `GET /api/playlists, 200 playlists x 10 videos (${kib(lists.answerBytes)}, ${kib(lists.brotliBytes)} as brotli), ` +
+        `req/s against a bare route sending the same bytes, one ratio per round (${lists.rounds} rounds, target >= 0.6):`,
+      `  teacher ${fixed(lists.teacher)}; student ${fixed(lists.student)}; ` +
+        `student while a playlist is created every second ${fixed(lists.studentUnderWrites)}; ` +
+        `teacher asking for brotli ${fixed(lists.teacherBrotli)}`,
+      `  answered 304 to its own ETag: ${lists.notModified ? 'yes' : 'no'}`,
+      `GET /api/health p99 (target < 50 ms) beside a ${kib(lists.bigListBytes)} list of 2000 playlists: ` +
+        `${lists.healthP99Ms.quiet} ms alone, ${lists.healthP99Ms.fourReaders} ms while 4 clients read the list, ` +
+        `${lists.healthP99Ms.fourReadersAndWrites} ms with a playlist created every second too`,
+      `GET /api/teachers with 10,000 teachers (${kib(lists.teacherDirectoryBytes)}): p50 ${lists.teachersP50Ms} ms (target <= 15 ms)`,
+    ].join('\n'),
+  );
+}
+
+// `bench` runs them all; `bench -- lists` (npm run bench:lists) or `bench -- upload` runs one.
+const BENCHMARKS: Record<string, () => Promise<void>> = { upload: reportUpload, lists: reportLists };
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(name in BENCHMARKS));
+if (unknown.length > 0)
+  throw new Error(`Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(BENCHMARKS).join(', ')}`);
+
 execFileSync('npm', ['run', 'build'], { cwd: SERVER_DIR, stdio: 'inherit' });
-
-const upload = await withDataDir(benchUpload);
-console.log(
-  `upload 500 MB: ${upload.megabytesPerSecond.toFixed(0)} MB/s (${upload.seconds.toFixed(2)} s), ` +
-    `server peak memory while receiving ${upload.peakMemoryMb.toFixed(0)} MB (target >= 150 MB/s, < 150 MB); ` +
-    `peak before it, start-up and one sign-in: ${upload.peakBeforeMb.toFixed(0)} MB`,
-);
-
-const playlists = await withDataDir(benchPlaylists);
-console.log(
-  `GET /api/playlists, 200 playlists x 10 videos (${(playlists.answerBytes / 1024).toFixed(0)} KiB): ` +
-    `${playlists.serverRequestsPerSecond.toFixed(0)} req/s against ${playlists.bareRequestsPerSecond.toFixed(0)} req/s ` +
-    `from memory, ratio ${playlists.ratio.toFixed(2)} (target >= 0.5)`,
-);
+for (const name of chosen.length > 0 ? chosen : Object.keys(BENCHMARKS)) await BENCHMARKS[name]?.();

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { appFiles } from './http/app-files.js';
+import { registerCompression } from './http/compression.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/logging.js';
 import { registerSecurity } from './http/security.js';
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(mediaRoutes);
   await app.register(
     async (api) => {
+      await registerCompression(api);
       await api.register(authRoutes, { limits: deps.authLimits ?? DEFAULT_AUTH_LIMITS });
       await api.register(userRoutes);
       await api.register(playlistRoutes);

@@ -64,6 +64,38 @@ describe('teachers', () => {
       },
     ]);
   });
+
+  it('shows every change of a listed teacher in the next directory', async () => {
+    const teacher = await signedInUser(t.app, 'teacher');
+    const student = await signedInUser(t.app, 'student');
+    const names = async () =>
+      (await t.app.inject({ method: 'GET', url: '/api/teachers', headers: student.headers }))
+        .json()
+        .data.map((entry: { first_name: string; city: string }) => `${entry.first_name} in ${entry.city}`);
+    const steps: [() => Promise<unknown>, string[]][] = [
+      [async () => undefined, [`${teacher.user.first_name} in `]],
+      [
+        () =>
+          t.app.inject({
+            method: 'PUT',
+            url: `/api/users/${teacher.user.id}`,
+            headers: teacher.headers,
+            payload: { first_name: 'Asha "Q" \\ 🧘', city: 'Goa' },
+          }),
+        ['Asha "Q" \\ 🧘 in Goa'],
+      ],
+      [() => createUser(t.app, { role: 'teacher', firstName: 'Bela' }), ['Asha "Q" \\ 🧘 in Goa', 'Bela in ']],
+      [
+        () => t.db.updateTable('users').set({ role: 'student' }).where('first_name', '=', 'Bela').execute(),
+        ['Asha "Q" \\ 🧘 in Goa'],
+      ],
+      [() => t.db.deleteFrom('users').where('id', '=', teacher.user.id).execute(), []],
+    ];
+    for (const [change, expected] of steps) {
+      await change();
+      expect(await names()).toEqual(expected);
+    }
+  });
 });
 
 describe('contact_us', () => {

@@ -152,13 +152,38 @@ describe('GET playlists', () => {
     expect(response.json()).toStrictEqual({ data: playlistRows.map((row) => toPlaylist(row, videoRows.map(toVideo))) });
   });
 
-  it('never answers a student with a list older than the tables', async () => {
+  it.each([
+    [
+      'a playlist renamed in place',
+      (db: TestApp['db']) => db.updateTable('playlists').set({ name: 'Renamed' }).execute(),
+    ],
+    ['a video renamed in place', (db: TestApp['db']) => db.updateTable('videos').set({ name: 'renamed' }).execute()],
+    [
+      'a video moved to another playlist',
+      async (db: TestApp['db']) => {
+        const other = await db
+          .insertInto('playlists')
+          .values({ ...(await db.selectFrom('playlists').selectAll().executeTakeFirstOrThrow()), id: undefined })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db.updateTable('videos').set({ playlist_id: other.id }).execute();
+      },
+    ],
+    [
+      'a video deleted, then another inserted',
+      async (db: TestApp['db']) => {
+        const video = await db.selectFrom('videos').selectAll().executeTakeFirstOrThrow();
+        await db.deleteFrom('videos').execute();
+        await db
+          .insertInto('videos')
+          .values({ ...video, id: undefined, name: 'replacement', storage_key: 'replacement.mp4' })
+          .execute();
+      },
+    ],
+    ['every video deleted', (db: TestApp['db']) => db.deleteFrom('videos').execute()],
+  ])('shows %s in the next list, to students and to the owner', async (_change, change) => {
     const teacher = await signedInUser(t.app, 'teacher');
     const student = await signedInUser(t.app, 'student');
-    const videoNames = async () =>
-      (await t.app.inject({ method: 'GET', url: '/api/playlists', headers: student.headers }))
-        .json()
-        .data.flatMap((p: { videos: { name: string }[] }) => p.videos.map((v) => v.name));
     const id = (
       await t.app.inject({
         method: 'POST',
@@ -167,14 +192,48 @@ describe('GET playlists', () => {
         payload: createBody(teacher.user.id),
       })
     ).json().data.id;
-    expect(await videoNames()).toEqual([]);
     await addVideo(id, teacher.user.id, 'first');
-    expect(await videoNames()).toEqual(['first']);
-    await t.db.deleteFrom('videos').execute();
-    await addVideo(id, teacher.user.id, 'second');
-    expect(await videoNames()).toEqual(['second']);
-    await t.db.deleteFrom('videos').execute();
-    expect(await videoNames()).toEqual([]);
+    const lists = async () =>
+      Promise.all(
+        [student.headers, teacher.headers].map(
+          async (headers) => (await t.app.inject({ method: 'GET', url: '/api/playlists', headers })).json().data,
+        ),
+      );
+    await lists();
+    await change(t.db);
+    const playlistRows = await t.db.selectFrom('playlists').selectAll().orderBy('id', 'desc').execute();
+    const videoRows = await t.db.selectFrom('videos').selectAll().orderBy('id').execute();
+    const expected = playlistRows.map((row) =>
+      toPlaylist(row, videoRows.filter((video) => video.playlist_id === row.id).map(toVideo)),
+    );
+    expect(await lists()).toStrictEqual([expected, expected]);
+  });
+
+  it('lists every playlist once, newest first, however many slices the list is built in', async () => {
+    const a = await signedInUser(t.app, 'teacher');
+    const b = await signedInUser(t.app, 'teacher');
+    const student = await signedInUser(t.app, 'student');
+    // Two timestamps only, so that the order within each rests on the ids.
+    const rows = Array.from({ length: 130 }, (_, n) => ({
+      user_id: n % 3 === 0 ? b.user.id : a.user.id,
+      category_id: 1,
+      plan_id: 1,
+      name: `Playlist ${n}`,
+      description: '',
+      created_at: n % 2 === 0 ? '2030-01-01T00:00:00.000Z' : '2030-01-02T00:00:00.000Z',
+      updated_at: '2030-01-01T00:00:00.000Z',
+    }));
+    await t.db.insertInto('playlists').values(rows).execute();
+    const newestFirst = (await t.db.selectFrom('playlists').selectAll().execute())
+      .sort((x, y) => y.created_at.localeCompare(x.created_at) || y.id - x.id)
+      .map((row) => toPlaylist(row, []));
+    for (const [caller, expected] of [
+      [student, newestFirst],
+      [a, newestFirst.filter((playlist) => playlist.user_id === a.user.id)],
+    ] as const) {
+      const response = await t.app.inject({ method: 'GET', url: '/api/playlists', headers: caller.headers });
+      expect(response.json().data).toStrictEqual(expected);
+    }
   });
 
   it('asks the database the same number of questions for 1 and for 30 playlists', async () => {
@@ -217,5 +276,46 @@ describe('GET playlists', () => {
     for (let i = 1; i < 30; i += 1) await addPlaylist(`v${i}`);
     expect(await countFor()).toEqual(withTwo);
     await counted.close();
+  });
+
+  it('builds a list once for many requests that arrive together after a change', async () => {
+    const built: string[] = [];
+    const watcher: KyselyPlugin = {
+      transformQuery: (args) => {
+        if (args.node.kind === 'RawNode' && args.node.sqlFragments.join('').includes('from playlists p'))
+          built.push('slice');
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const watched = await buildApp(t.settings, { db: t.db.withPlugin(watcher) });
+    const teacher = await signedInUser(t.app, 'teacher');
+    const student = await signedInUser(t.app, 'student');
+    const id = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/playlists',
+        headers: teacher.headers,
+        payload: createBody(teacher.user.id),
+      })
+    ).json().data.id;
+    const together = async () => {
+      built.length = 0;
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, n) =>
+          watched.inject({ method: 'GET', url: '/api/playlists', headers: n % 2 ? student.headers : teacher.headers }),
+        ),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(20).fill(200));
+      return answers.map((answer) => answer.json().data[0].videos.length);
+    };
+    expect(await together()).toEqual(Array(20).fill(0));
+    expect(built).toEqual(['slice', 'slice']); // the students' list and the teacher's
+    await addVideo(id, teacher.user.id, 'new');
+    expect(await together()).toEqual(Array(20).fill(1));
+    expect(built).toEqual(['slice', 'slice']);
+    await together();
+    expect(built).toEqual([]);
+    await watched.close();
   });
 });

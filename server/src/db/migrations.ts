@@ -7,6 +7,7 @@ import {
   sql,
 } from 'kysely';
 import type { Dialect } from './connection.js';
+import { listChanges } from './list-changes-migration.js';
 import type { Database } from './schema.js';
 
 export const SEEDED_CATEGORIES = [
@@ -145,7 +146,12 @@ function initialSchema(dialect: Dialect): Migration {
 export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => ({ '001_initial_schema': initialSchema(dialect) }) },
+    provider: {
+      getMigrations: async () => ({
+        '001_initial_schema': initialSchema(dialect),
+        '002_list_changes': listChanges(dialect),
+      }),
+    },
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

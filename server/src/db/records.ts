@@ -19,11 +19,6 @@ export interface UserProfile {
   active: boolean;
 }
 
-export type PublicTeacher = Pick<
-  UserProfile,
-  'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'active'
->;
-
 export interface Video {
   id: number;
   name: string;
@@ -70,20 +65,6 @@ export function toUserProfile(row: UserRow): UserProfile {
     state: row.state,
     country: row.country,
     phone: row.phone,
-    active: isActive(row.last_seen_at),
-  };
-}
-
-export function toPublicTeacher(
-  row: Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country' | 'last_seen_at'>,
-): PublicTeacher {
-  return {
-    id: row.id,
-    first_name: row.first_name,
-    last_name: row.last_name,
-    city: row.city,
-    state: row.state,
-    country: row.country,
     active: isActive(row.last_seen_at),
   };
 }

@@ -91,6 +91,14 @@ export interface ContactMessagesTable {
   created_at: Timestamp;
 }
 
+export type ListName = 'playlists' | 'teachers';
+
+/** A counter per cached list, bumped by triggers on every write the list shows. */
+export interface ListVersionsTable {
+  list: ListName;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -100,6 +108,7 @@ export interface Database {
   playlists: PlaylistsTable;
   videos: VideosTable;
   contact_messages: ContactMessagesTable;
+  list_versions: ListVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

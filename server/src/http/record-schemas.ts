@@ -16,16 +16,6 @@ export const UserProfileSchema = Type.Object({
   active: Type.Boolean(),
 });
 
-export const PublicTeacherSchema = Type.Object({
-  id: Type.Integer(),
-  first_name: Type.String(),
-  last_name: Type.String(),
-  city: Type.String(),
-  state: Type.String(),
-  country: Type.String(),
-  active: Type.Boolean(),
-});
-
 export const VideoSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),

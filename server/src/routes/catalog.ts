@@ -4,16 +4,23 @@ import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
 import { toNamedEntry } from '../db/records.js';
 import { catalogRepo } from '../db/repos/catalog.js';
+import { LIST_CACHE_CONTROL } from '../http/prepared-answer.js';
 import { dataEnvelope, NamedEntrySchema } from '../http/record-schemas.js';
 
 const listResponse = { 200: dataEnvelope(Type.Array(NamedEntrySchema)) };
 
 export async function catalogRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/categories', { preHandler: requireSignedIn, schema: { response: listResponse } }, async () => ({
-    data: (await catalogRepo(app.db).categories()).map(toNamedEntry),
-  }));
-  app.get('/plans', { preHandler: requireSignedIn, schema: { response: listResponse } }, async () => ({
-    data: (await catalogRepo(app.db).plans()).map(toNamedEntry),
-  }));
+  app.get(
+    '/categories',
+    { preHandler: requireSignedIn, schema: { response: listResponse } },
+    async (_request, reply) => {
+      reply.header('cache-control', LIST_CACHE_CONTROL);
+      return { data: (await catalogRepo(app.db).categories()).map(toNamedEntry) };
+    },
+  );
+  app.get('/plans', { preHandler: requireSignedIn, schema: { response: listResponse } }, async (_request, reply) => {
+    reply.header('cache-control', LIST_CACHE_CONTROL);
+    return { data: (await catalogRepo(app.db).plans()).map(toNamedEntry) };
+  });
 }

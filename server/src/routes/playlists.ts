@@ -5,10 +5,11 @@ import { requireSignedIn, requireTeacher } from '../auth/credentials.js';
 import { toPlaylist } from '../db/records.js';
 import { catalogRepo } from '../db/repos/catalog.js';
 import { playlistsRepo } from '../db/repos/playlists.js';
-import { sharedPlaylistList } from '../db/shared-playlist-list.js';
 import { ApiError } from '../http/errors.js';
 import { isNumericId, NUMERIC_ID_PATTERN } from '../http/params.js';
+import { sendPreparedList } from '../http/prepared-answer.js';
 import { dataEnvelope, PlaylistSchema } from '../http/record-schemas.js';
+import { playlistListAnswers } from './playlist-lists.js';
 
 export const UNKNOWN_CATEGORY = 'The selected category does not exist.';
 export const UNKNOWN_PLAN = 'The selected plan does not exist.';
@@ -36,15 +37,13 @@ function asId(value: string | number): number | null {
 
 export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const everyPlaylist = sharedPlaylistList(app.db);
+  const lists = playlistListAnswers(app.db);
 
-  // Answered as text the database has written (see playlistsRepo.listJson); there is nothing left to serialize.
-  app.get('/playlists', { preHandler: requireSignedIn }, async (request, reply) => {
+  // Answered with bytes kept ready, compressed by the list cache itself: the plug-in stays out.
+  app.get('/playlists', { preHandler: requireSignedIn, compress: false }, async (request, reply) => {
     // A teacher manages their own playlists; everybody else browses all of them.
     const { caller } = request;
-    const playlists =
-      caller.role === 'teacher' ? await playlistsRepo(app.db).listJson(caller.id) : await everyPlaylist.json();
-    return reply.type('application/json; charset=utf-8').send(`{"data":${playlists}}`);
+    return sendPreparedList(request, reply, await lists.answerFor(caller.role === 'teacher' ? caller.id : null));
   });
 
   app.post(

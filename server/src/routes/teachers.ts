@@ -1,16 +1,16 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
-import { toPublicTeacher } from '../db/records.js';
-import { usersRepo } from '../db/repos/users.js';
-import { dataEnvelope, PublicTeacherSchema } from '../http/record-schemas.js';
+import { LIST_CACHE_CONTROL } from '../http/prepared-answer.js';
+import { teacherDirectory } from './teacher-directory.js';
 
-export async function teacherRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.get(
-    '/teachers',
-    { preHandler: requireSignedIn, schema: { response: { 200: dataEnvelope(Type.Array(PublicTeacherSchema)) } } },
-    async () => ({ data: (await usersRepo(app.db).listTeachers()).map((row) => toPublicTeacher(row)) }),
+export async function teacherRoutes(app: FastifyInstance): Promise<void> {
+  const directory = teacherDirectory(app.db);
+  // No response schema: the answer is text the database wrote (see usersRepo.teacherDirectory), which
+  // Fastify sends as it is, so a schema here would describe what nothing checks.
+  app.get('/teachers', { preHandler: requireSignedIn }, async (_request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', LIST_CACHE_CONTROL)
+      .send(`{"data":${await directory.json()}}`),
   );
 }
