@@ -3,7 +3,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { addAccount } from './support/accounts';
 import { expectAlert } from './support/alert';
-import { dumpBrowserStorage, readStoredState } from './support/browser-store';
+import { uniqueEmail } from './support/api';
+import { clearStoredState, dumpBrowserStorage, readStoredState } from './support/browser-store';
 import { expect, test } from './support/fixtures';
 import { RunningServer, startServer } from './support/server';
 
@@ -174,6 +175,39 @@ test.describe('with the demo-account pair set', () => {
     await expect(page).toHaveURL(/\/user-dashboard$/);
     await expect(page.locator('app-user-dashboard')).toBeVisible();
     expect((await readStoredState(page))['role']).toBe('teacher');
+  });
+});
+
+test.describe('a restart the moment sign-in succeeds', () => {
+  const ROUNDS = 10;
+  let ownServer: RunningServer;
+  const teachers: string[] = [];
+
+  // A server of its own: these sign-ins come in a burst that the shared server's limit per client would refuse.
+  test.beforeAll(async () => {
+    ownServer = await startServer();
+    for (let round = 0; round < ROUNDS; round++) {
+      const email = uniqueEmail('teacher');
+      await addAccount(ownServer, { role: 'teacher', email, password: PASSWORD });
+      teachers.push(email);
+    }
+  });
+
+  test.afterAll(async () => {
+    await ownServer?.stop();
+  });
+
+  test('finds the teacher signed in as a teacher, every time', async ({ page }) => {
+    test.setTimeout(ROUNDS * 10_000);
+    for (const [round, email] of teachers.entries()) {
+      if (round > 0) await clearStoredState(page);
+      const screen = await openDoor(page, "Login with Teacher's ID", ownServer.baseURL);
+      await signIn(screen, email, PASSWORD);
+      await page.waitForURL(/\/teachers-home$/);
+      await page.goto(`${ownServer.baseURL}/`);
+      await expect(page, `round ${round + 1}`).toHaveURL(/\/teachers-home$/);
+      await expect(page.locator('app-teachers-home')).toBeVisible();
+    }
   });
 });
 

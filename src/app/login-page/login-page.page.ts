@@ -76,11 +76,13 @@ export class LoginPagePage {
       return;
     }
     const { profile, accessToken, client } = kept;
-    void this.store.set('id', profile.uid);
-    void this.store.set('userid', String(profile.id));
-    void this.store.set('role', profile.role);
-    void this.store.set('acess-token', accessToken);
-    void this.store.set('client', client);
+    void this.store.setAll({
+      id: profile.uid,
+      userid: String(profile.id),
+      role: profile.role,
+      'acess-token': accessToken,
+      client,
+    });
     void openWithParams(this.navController, this.nextScreen(sent), handOverOf(response));
   }
 
