@@ -128,6 +128,73 @@ test.describe('accounts', () => {
     expect(sent).toEqual([]);
   });
 
+  test('sign-in takes the address as typed: blanks pass the screen and reach the server, padding is sent', async ({
+    page,
+    server,
+  }) => {
+    await addAccount(server, { role: 'student', email: 'nila.rao@studio.in', password: PASSWORD });
+    const screen = await openDoor(page, "Login with Student's ID");
+    const sent = recordApiRequests(page);
+    const continueButton = screen.getByRole('button', { name: 'Continue' });
+
+    // The screen refuses only an empty address, so an address of blanks moves on to the password.
+    await field(screen, 'Email').fill('   ');
+    await continueButton.click();
+    await expectAlert(page, 'Please enter valid password');
+    expect(sent).toEqual([]);
+
+    await field(screen, 'Password').fill(PASSWORD);
+    let request = page.waitForRequest('**/api/signin');
+    await continueButton.click();
+    expect((await request).postDataJSON()).toEqual({ email: '   ', password: PASSWORD });
+    await expectAlert(page, 'Invalid login credentials. Please try again.');
+
+    await field(screen, 'Email').fill('  Nila.Rao@Studio.in  ');
+    request = page.waitForRequest('**/api/signin');
+    await continueButton.click();
+    expect((await request).postDataJSON()).toEqual({ email: '  Nila.Rao@Studio.in  ', password: PASSWORD });
+    await expect(page).toHaveURL(/\/user-dashboard$/);
+  });
+
+  test('sign-up sends the address as typed: blanks get the server text, a padded address makes the account', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.locator('app-login').getByText('Sign Up', { exact: true }).click();
+    const signUp = page.locator('app-sign-up');
+    const continueButton = signUp.getByRole('button', { name: 'Continue' });
+    await field(signUp, 'Password').fill(PASSWORD);
+
+    await field(signUp, 'Email').fill('   ');
+    let request = page.waitForRequest('**/api/signup');
+    await continueButton.click();
+    expect((await request).postDataJSON()).toEqual({ email: '   ', password: PASSWORD });
+    await expectAlert(page, 'Email is not a valid address.');
+
+    await field(signUp, 'Email').fill('  Bob.Mehta@Example.com  ');
+    request = page.waitForRequest('**/api/signup');
+    await continueButton.click();
+    expect((await request).postDataJSON()).toEqual({ email: '  Bob.Mehta@Example.com  ', password: PASSWORD });
+    await expect(page).toHaveURL(/\/user-dashboard$/);
+  });
+
+  test('forgot password checks the address as typed: blanks and padding get its alert and nothing is sent', async ({
+    page,
+  }) => {
+    const screen = await openDoor(page, "Login with Student's ID");
+    await screen.getByText('ForgotPassword?').click();
+    const forgot = page.locator('app-forgot-password');
+    const sent = recordApiRequests(page);
+
+    for (const typed of ['   ', '  devi@studio.in  ']) {
+      await field(forgot, 'Email').fill(typed);
+      await forgot.getByRole('button', { name: 'Reset Password' }).click();
+      await expectAlert(page, 'Please enter proper Email address');
+      await expect(field(forgot, 'Email')).toHaveValue(typed);
+    }
+    expect(sent).toEqual([]);
+  });
+
   test('forgot password for a known address, typed in upper case: the mail is written and the screen stays', async ({
     page,
     server,
