@@ -248,16 +248,10 @@ test.describe('with the demo-account pair set', () => {
 test.describe('a restart the moment sign-in succeeds', () => {
   const ROUNDS = 10;
   let ownServer: RunningServer;
-  const teachers: string[] = [];
 
   // A server of its own: these sign-ins come in a burst that the shared server's limit per client would refuse.
   test.beforeAll(async () => {
     ownServer = await startServer();
-    for (let round = 0; round < ROUNDS; round++) {
-      const email = uniqueEmail('teacher');
-      await addAccount(ownServer, { role: 'teacher', email, password: PASSWORD });
-      teachers.push(email);
-    }
   });
 
   test.afterAll(async () => {
@@ -266,13 +260,16 @@ test.describe('a restart the moment sign-in succeeds', () => {
 
   test('finds the teacher signed in as a teacher, every time', async ({ page }) => {
     test.setTimeout(ROUNDS * 10_000);
-    for (const [round, email] of teachers.entries()) {
-      if (round > 0) await clearStoredState(page);
+    for (let round = 1; round <= ROUNDS; round++) {
+      // A new teacher each round: the server allows an address only a few sign-ins in a row.
+      const email = uniqueEmail('teacher');
+      await addAccount(ownServer, { role: 'teacher', email, password: PASSWORD });
+      if (round > 1) await clearStoredState(page);
       const screen = await openDoor(page, "Login with Teacher's ID", ownServer.baseURL);
       await signIn(screen, email, PASSWORD);
       await page.waitForURL(/\/teachers-home$/);
       await page.goto(`${ownServer.baseURL}/`);
-      await expect(page, `round ${round + 1}`).toHaveURL(/\/teachers-home$/);
+      await expect(page, `round ${round}`).toHaveURL(/\/teachers-home$/);
       await expect(page.locator('app-teachers-home')).toBeVisible();
     }
   });
