@@ -3,7 +3,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { addAccount } from './support/accounts';
 import { expectAlert } from './support/alert';
-import { dumpBrowserStorage, readStoredState } from './support/browser-store';
+import { uniqueEmail } from './support/api';
+import { clearStoredState, dumpBrowserStorage, readStoredState } from './support/browser-store';
 import { expect, test } from './support/fixtures';
 import { RunningServer, startServer } from './support/server';
 
@@ -127,6 +128,73 @@ test.describe('accounts', () => {
     expect(sent).toEqual([]);
   });
 
+  test('sign-in takes the address as typed: blanks pass the screen and reach the server, padding is sent', async ({
+    page,
+    server,
+  }) => {
+    await addAccount(server, { role: 'student', email: 'nila.rao@studio.in', password: PASSWORD });
+    const screen = await openDoor(page, "Login with Student's ID");
+    const sent = recordApiRequests(page);
+    const continueButton = screen.getByRole('button', { name: 'Continue' });
+
+    // The screen refuses only an empty address, so an address of blanks moves on to the password.
+    await field(screen, 'Email').fill('   ');
+    await continueButton.click();
+    await expectAlert(page, 'Please enter valid password');
+    expect(sent).toEqual([]);
+
+    await field(screen, 'Password').fill(PASSWORD);
+    let request = page.waitForRequest('**/api/signin');
+    await continueButton.click();
+    expect((await request).postDataJSON()).toEqual({ email: '   ', password: PASSWORD });
+    await expectAlert(page, 'Invalid login credentials. Please try again.');
+
+    await field(screen, 'Email').fill('  Nila.Rao@Studio.in  ');
+    request = page.waitForRequest('**/api/signin');
+    await continueButton.click();
+    expect((await request).postDataJSON()).toEqual({ email: '  Nila.Rao@Studio.in  ', password: PASSWORD });
+    await expect(page).toHaveURL(/\/user-dashboard$/);
+  });
+
+  test('sign-up sends the address as typed: blanks get the server text, a padded address makes the account', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.locator('app-login').getByText('Sign Up', { exact: true }).click();
+    const signUp = page.locator('app-sign-up');
+    const continueButton = signUp.getByRole('button', { name: 'Continue' });
+    await field(signUp, 'Password').fill(PASSWORD);
+
+    await field(signUp, 'Email').fill('   ');
+    let request = page.waitForRequest('**/api/signup');
+    await continueButton.click();
+    expect((await request).postDataJSON()).toEqual({ email: '   ', password: PASSWORD });
+    await expectAlert(page, 'Email is not a valid address.');
+
+    await field(signUp, 'Email').fill('  Bob.Mehta@Example.com  ');
+    request = page.waitForRequest('**/api/signup');
+    await continueButton.click();
+    expect((await request).postDataJSON()).toEqual({ email: '  Bob.Mehta@Example.com  ', password: PASSWORD });
+    await expect(page).toHaveURL(/\/user-dashboard$/);
+  });
+
+  test('forgot password checks the address as typed: blanks and padding get its alert and nothing is sent', async ({
+    page,
+  }) => {
+    const screen = await openDoor(page, "Login with Student's ID");
+    await screen.getByText('ForgotPassword?').click();
+    const forgot = page.locator('app-forgot-password');
+    const sent = recordApiRequests(page);
+
+    for (const typed of ['   ', '  devi@studio.in  ']) {
+      await field(forgot, 'Email').fill(typed);
+      await forgot.getByRole('button', { name: 'Reset Password' }).click();
+      await expectAlert(page, 'Please enter proper Email address');
+      await expect(field(forgot, 'Email')).toHaveValue(typed);
+    }
+    expect(sent).toEqual([]);
+  });
+
   test('forgot password for a known address, typed in upper case: the mail is written and the screen stays', async ({
     page,
     server,
@@ -174,6 +242,36 @@ test.describe('with the demo-account pair set', () => {
     await expect(page).toHaveURL(/\/user-dashboard$/);
     await expect(page.locator('app-user-dashboard')).toBeVisible();
     expect((await readStoredState(page))['role']).toBe('teacher');
+  });
+});
+
+test.describe('a restart the moment sign-in succeeds', () => {
+  const ROUNDS = 10;
+  let ownServer: RunningServer;
+
+  // A server of its own: these sign-ins come in a burst that the shared server's limit per client would refuse.
+  test.beforeAll(async () => {
+    ownServer = await startServer();
+  });
+
+  test.afterAll(async () => {
+    await ownServer?.stop();
+  });
+
+  test('finds the teacher signed in as a teacher, every time', async ({ page }) => {
+    test.setTimeout(ROUNDS * 10_000);
+    for (let round = 1; round <= ROUNDS; round++) {
+      // A new teacher each round: the server allows an address only a few sign-ins in a row.
+      const email = uniqueEmail('teacher');
+      await addAccount(ownServer, { role: 'teacher', email, password: PASSWORD });
+      if (round > 1) await clearStoredState(page);
+      const screen = await openDoor(page, "Login with Teacher's ID", ownServer.baseURL);
+      await signIn(screen, email, PASSWORD);
+      await page.waitForURL(/\/teachers-home$/);
+      await page.goto(`${ownServer.baseURL}/`);
+      await expect(page, `round ${round}`).toHaveURL(/\/teachers-home$/);
+      await expect(page.locator('app-teachers-home')).toBeVisible();
+    }
   });
 });
 

@@ -20,7 +20,7 @@ const backendScript = buildSync({
 interface BackendModule {
   EncryptedBrowserBackend: new () => {
     readAll(): Promise<Map<string, string>>;
-    write(key: string, value: string): Promise<void>;
+    write(entries: readonly (readonly [string, string])[]): Promise<void>;
     clear(): Promise<void>;
   };
 }
@@ -38,10 +38,7 @@ export async function writeStoredState(page: Page, values: Record<string, string
   await withBackend(page);
   await page.evaluate(async (entries) => {
     const { EncryptedBrowserBackend } = (window as unknown as { appStoreBackend: BackendModule }).appStoreBackend;
-    const backend = new EncryptedBrowserBackend();
-    for (const [key, value] of entries) {
-      await backend.write(key, value);
-    }
+    await new EncryptedBrowserBackend().write(entries);
   }, Object.entries(values));
 }
 

@@ -78,7 +78,7 @@ describe('ServiceService credentials', () => {
     const { service, http } = await setUp(STORED_CREDENTIALS);
     service.storeAccessToken('memory-token');
     service.storeUid('memory-uid');
-    await TestBed.inject(SecureStoreService).set('client', 'new-client');
+    await TestBed.inject(SecureStoreService).setAll({ client: 'new-client' });
 
     void service.httpBasicPut('api/users/1', { city: 'Pune' });
     const put = http.expectOne('http://localhost:3000/api/users/1');

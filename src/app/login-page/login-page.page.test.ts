@@ -85,6 +85,19 @@ describe('LoginPagePage', () => {
     });
   });
 
+  it('opens the next screen only once the store has the credentials', async () => {
+    const { store, navigate } = await openSignIn('tamsa');
+    let finishWrite = (): void => undefined;
+    vi.spyOn(store, 'setAll').mockReturnValue(new Promise((resolve) => (finishWrite = resolve)));
+    submit('asha@studio.in', 'Secret#1').flush({ data: SAMPLE_PROFILE }, { headers: CREDENTIAL_HEADERS });
+    await settle();
+    expect(navigate).not.toHaveBeenCalled();
+
+    finishWrite();
+    await settle();
+    expect(navigate).toHaveBeenCalledWith('teachers-home', expect.anything());
+  });
+
   it.each([
     ['student door, teacher role', 'normalUser', 'asha@studio.in', 'Secret#1', 'user-dashboard'],
     ['teacher door, no demo match', 'tamsa', 'asha@studio.in', 'Secret#1', 'teachers-home'],

@@ -55,7 +55,7 @@ export class LoginPagePage {
       signInEndpoint(this.userType),
       this.loginForm,
       firstErrorMessage,
-      (response, sent) => this.keepCredentials(response, sent),
+      (response, sent) => void this.keepCredentials(response, sent),
     );
   }
 
@@ -70,18 +70,21 @@ export class LoginPagePage {
     // Offered on the student door, but no Facebook sign-in exists yet.
   }
 
-  private keepCredentials(response: AccountResponse, sent: AccountForm): void {
+  private async keepCredentials(response: AccountResponse, sent: AccountForm): Promise<void> {
     const kept = keepSessionInMemory(this.service, response, 'sign-in');
     if (!kept) {
       return;
     }
     const { profile, accessToken, client } = kept;
-    void this.store.set('id', profile.uid);
-    void this.store.set('userid', String(profile.id));
-    void this.store.set('role', profile.role);
-    void this.store.set('acess-token', accessToken);
-    void this.store.set('client', client);
-    void openWithParams(this.navController, this.nextScreen(sent), handOverOf(response));
+    // The home opens once the sign-in is stored, so a restart from there finds the user signed in.
+    await this.store.setAll({
+      id: profile.uid,
+      userid: String(profile.id),
+      role: profile.role,
+      'acess-token': accessToken,
+      client,
+    });
+    await openWithParams(this.navController, this.nextScreen(sent), handOverOf(response));
   }
 
   /**

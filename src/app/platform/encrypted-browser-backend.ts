@@ -1,5 +1,5 @@
-import type { KeyValueBackend } from './key-value-backend';
-import { openDatabase, requestResult, transactionDone } from './indexed-db';
+import type { KeyValueBackend, StoredEntry } from './key-value-backend';
+import { changeInOneTransaction, openDatabase, requestResult } from './indexed-db';
 
 export const STORE_DATABASE = 'app-secure-store';
 export const KEY_STORE = 'keys';
@@ -42,28 +42,27 @@ export class EncryptedBrowserBackend implements KeyValueBackend {
     return values;
   }
 
-  async write(name: string, value: string): Promise<void> {
+  /** Seals every value first: the transaction may not wait for anything once it is open. */
+  async write(entries: readonly StoredEntry[]): Promise<void> {
     const { db, key } = await this.open();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, this.encoder.encode(value));
-    const sealed: SealedValue = { iv, data };
-    const transaction = db.transaction(VALUE_STORE, 'readwrite');
-    transaction.objectStore(VALUE_STORE).put(sealed, name);
-    await transactionDone(transaction);
+    const sealed = await Promise.all(
+      entries.map(async ([name, value]) => [name, await this.seal(key, value)] as const),
+    );
+    await changeInOneTransaction(db, VALUE_STORE, (store) => {
+      for (const [name, value] of sealed) {
+        store.put(value, name);
+      }
+    });
   }
 
   async remove(name: string): Promise<void> {
     const { db } = await this.open();
-    const transaction = db.transaction(VALUE_STORE, 'readwrite');
-    transaction.objectStore(VALUE_STORE).delete(name);
-    await transactionDone(transaction);
+    await changeInOneTransaction(db, VALUE_STORE, (store) => store.delete(name));
   }
 
   async clear(): Promise<void> {
     const { db } = await this.open();
-    const transaction = db.transaction(VALUE_STORE, 'readwrite');
-    transaction.objectStore(VALUE_STORE).clear();
-    await transactionDone(transaction);
+    await changeInOneTransaction(db, VALUE_STORE, (store) => store.clear());
   }
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
@@ -79,10 +78,14 @@ export class EncryptedBrowserBackend implements KeyValueBackend {
       return { db, key: existing };
     }
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    const write = db.transaction(KEY_STORE, 'readwrite');
-    write.objectStore(KEY_STORE).put(key, MASTER_KEY_ID);
-    await transactionDone(write);
+    await changeInOneTransaction(db, KEY_STORE, (store) => store.put(key, MASTER_KEY_ID));
     return { db, key };
+  }
+
+  private async seal(key: CryptoKey, value: string): Promise<SealedValue> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, this.encoder.encode(value));
+    return { iv, data };
   }
 
   private async unseal(key: CryptoKey, sealed: unknown): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { KeyValueBackend } from './key-value-backend';
+import { KeyValueBackend, StoredEntry } from './key-value-backend';
 
 /** A store backend without persistence, for tests that start from a chosen stored state. */
 export class InMemoryBackend implements KeyValueBackend {
@@ -12,8 +12,8 @@ export class InMemoryBackend implements KeyValueBackend {
     return new Map(this.entries);
   }
 
-  async write(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
+  async write(entries: readonly StoredEntry[]): Promise<void> {
+    entries.forEach(([key, value]) => this.entries.set(key, value));
   }
 
   async remove(key: string): Promise<void> {

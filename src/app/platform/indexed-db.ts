@@ -21,10 +21,42 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function transactionDone(transaction: IDBTransaction): Promise<void> {
+/**
+ * Runs the changes in one read-write transaction: all of them are kept, or none. The changes must
+ * be synchronous, since the transaction commits as soon as it has no request pending. A change that
+ * throws aborts the transaction, which would otherwise commit the requests issued before it.
+ */
+export function changeInOneTransaction(
+  db: IDBDatabase,
+  storeName: string,
+  changes: (store: IDBObjectStore) => void,
+): Promise<void> {
+  const transaction = db.transaction(storeName, 'readwrite');
+  const done = transactionDone(transaction);
+  try {
+    changes(transaction.objectStore(storeName));
+  } catch (error) {
+    done.catch(() => undefined);
+    abortUnlessFinished(transaction);
+    return Promise.reject(error);
+  }
+  return done;
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error);
+    // A transaction the page itself aborted carries no error of its own.
+    const failure = () => reject(transaction.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+    transaction.onerror = failure;
+    transaction.onabort = failure;
   });
+}
+
+function abortUnlessFinished(transaction: IDBTransaction): void {
+  try {
+    transaction.abort();
+  } catch {
+    // Already aborted by the browser: nothing of it is kept either way.
+  }
 }

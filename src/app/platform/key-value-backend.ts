@@ -2,10 +2,14 @@ import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { EncryptedBrowserBackend } from './encrypted-browser-backend';
 
+/** A name and its value. */
+export type StoredEntry = readonly [name: string, value: string];
+
 /** Where the store's values live between runs: an encrypted browser database, or the phone's keychain. */
 export interface KeyValueBackend {
   readAll(): Promise<Map<string, string>>;
-  write(key: string, value: string): Promise<void>;
+  /** As one unit where the backend has transactions (all kept or none); else one by one, in the given order. */
+  write(entries: readonly StoredEntry[]): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_BACKEND, KeyValueBackend } from './key-value-backend';
+import { KEY_VALUE_BACKEND, KeyValueBackend, StoredEntry } from './key-value-backend';
 import { StoreKey } from './store-keys';
 
 /**
  * The persistent store for credentials. Reads come from an in-memory copy that is loaded once
  * before the first screen opens, so the guard and the request client can read synchronously;
- * every write updates the copy at once and reaches the backend in call order.
+ * every change updates the copy at once and reaches the backend in call order.
  */
 @Injectable({ providedIn: 'root' })
 export class SecureStoreService {
@@ -29,9 +29,15 @@ export class SecureStoreService {
     return this.values.get(key) ?? null;
   }
 
-  set(key: StoreKey, value: string): Promise<void> {
-    this.values.set(key, value);
-    return this.persist((backend) => backend.write(key, value));
+  /**
+   * Stores the values together, so a restart finds all of them or none: one transaction where the
+   * backend has them. Elsewhere "id", which the guard reads as signed in, is written last, so a
+   * write cut short never looks signed in.
+   */
+  setAll(values: Partial<Record<StoreKey, string>>): Promise<void> {
+    const entries = signedInKeyLast(values);
+    entries.forEach(([key, value]) => this.values.set(key, value));
+    return this.persist((backend) => backend.write(entries));
   }
 
   remove(key: StoreKey): Promise<void> {
@@ -57,6 +63,11 @@ export class SecureStoreService {
     this.backend ??= this.createBackend();
     return this.backend;
   }
+}
+
+function signedInKeyLast(values: Partial<Record<StoreKey, string>>): StoredEntry[] {
+  const entries = Object.entries(values).filter((entry): entry is [StoreKey, string] => entry[1] !== undefined);
+  return [...entries.filter(([key]) => key !== 'id'), ...entries.filter(([key]) => key === 'id')];
 }
 
 /** Only the error's kind is logged: its message could quote a stored value. */

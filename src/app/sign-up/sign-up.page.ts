@@ -50,8 +50,7 @@ export class SignUpPage {
     if (!kept) {
       return;
     }
-    void this.store.set('role', kept.profile.role);
-    void this.store.set('userid', String(kept.profile.id));
+    void this.store.setAll({ role: kept.profile.role, userid: String(kept.profile.id) });
     void openWithParams(this.navController, 'user-dashboard', handOverOf(response));
   }
 }

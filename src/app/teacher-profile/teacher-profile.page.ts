@@ -16,7 +16,9 @@ type ProfileField = 'first_name' | 'email' | 'teacher_code' | 'city' | 'phone';
 interface ProfileInput {
   label: string;
   field: ProfileField;
-  type: 'text' | 'email' | 'tel';
+  type: 'text' | 'tel';
+  /** The keyboard; the email is typed into plain text, since an email field would trim it. */
+  inputmode?: 'email';
   autocomplete: AutocompleteTypes;
 }
 
@@ -38,7 +40,7 @@ export class TeacherProfilePage {
 
   protected readonly inputs: readonly ProfileInput[] = [
     { label: 'Name', field: 'first_name', type: 'text', autocomplete: 'given-name' },
-    { label: 'Email', field: 'email', type: 'email', autocomplete: 'email' },
+    { label: 'Email', field: 'email', type: 'text', inputmode: 'email', autocomplete: 'email' },
     { label: 'Teacher ID', field: 'teacher_code', type: 'text', autocomplete: 'off' },
     { label: 'Location', field: 'city', type: 'text', autocomplete: 'address-level2' },
     { label: 'Phone Number', field: 'phone', type: 'tel', autocomplete: 'tel' },
