@@ -134,6 +134,7 @@ describe('settings', () => {
     ],
     [{ DATABASE_URL: 'postgres://u@db/yoga' }, { databaseUrl: 'postgres://u@db/yoga' }],
     [{ PUBLIC_URL: 'https://yoga.example/' }, { publicUrl: 'https://yoga.example' }],
+    [{ SCRYPT_N: '1024' }, { scryptN: 1024 }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -147,6 +148,9 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'not a url' }, 'CORS_ORIGINS'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ SCRYPT_N: '60000' }, 'SCRYPT_N'],
+    [{ SCRYPT_N: '512' }, 'SCRYPT_N'],
+    [{ SCRYPT_N: '524288' }, 'SCRYPT_N'],
   ])('refuses %o with one line naming %s', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(new RegExp(`^${name} `));

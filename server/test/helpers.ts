@@ -66,7 +66,12 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, deps: Omit<
   const dataDir = await mkdtemp(join(tmpdir(), 'yoga-server-test-'));
   const database = await freshDatabase(dataDir);
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: join(dataDir, 'no-app') }),
+    ...loadSettings({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(dataDir, 'no-app'),
+      SCRYPT_N: process.env['SCRYPT_N'],
+    }),
     databaseUrl: database.databaseUrl,
     ...overrides,
   };

@@ -1,12 +1,24 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const COST = { N: 2 ** 16, r: 8, p: 1 };
+/** The production cost; tests set a smaller one through SCRYPT_N, since hashing is most of their time. */
+export const DEFAULT_SCRYPT_N = 2 ** 16;
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+let cost: Cost = { N: DEFAULT_SCRYPT_N, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 200;
 
+/** New hashes take this N from now on; a stored hash is always checked with the cost it was made with. */
+export function setScryptN(n: number): void {
+  cost = { ...cost, N: n };
+}
+
 /**
- * Each derivation holds 128 * N * r bytes (64 MiB): a burst of sign-ins would otherwise take
+ * Each derivation holds 128 * N * r bytes (64 MiB at the default): a burst of sign-ins would otherwise take
  * 64 MiB per thread-pool thread at once. Two at a time bound the server's memory.
  */
 const MAX_CONCURRENT_DERIVATIONS = 2;
@@ -26,8 +38,8 @@ async function withDerivationSlot<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+function derive(password: string, salt: Buffer, { N, r, p }: Cost): Promise<Buffer> {
+  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r };
   return withDerivationSlot(
     () =>
       new Promise((resolve, reject) => {
@@ -41,8 +53,9 @@ function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buff
 /** Encoded as scrypt$N$r$p$salt$key so that the cost can be raised later without breaking old hashes. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const used = cost;
+  const key = await derive(password, salt, used);
+  return ['scrypt', used.N, used.r, used.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, encoded: string): Promise<boolean> {
@@ -53,10 +66,10 @@ export async function verifyPassword(password: string, encoded: string): Promise
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-let dummyHash: Promise<string> | null = null;
+let dummy: { N: number; hash: Promise<string> } | null = null;
 
 /** Spends the time of one verification so that an unknown address answers no faster than a wrong password. */
 export async function burnVerification(password: string): Promise<void> {
-  dummyHash ??= hashPassword('not a real password');
-  await verifyPassword(password, await dummyHash);
+  if (dummy?.N !== cost.N) dummy = { N: cost.N, hash: hashPassword('not a real password') };
+  await verifyPassword(password, await dummy.hash);
 }
