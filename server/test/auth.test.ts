@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { INVALID_CREDENTIALS, NOT_A_TEACHER, RESET_REQUESTED, TOO_MANY_ATTEMPTS } from '../src/routes/auth.js';
+import { COMMON_PASSWORD } from '../src/auth/common-passwords.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { createUser, makeTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
 
@@ -62,7 +63,7 @@ describe('sign-in', () => {
 
 describe('sign-up', () => {
   it('creates a student, signed in at once', async () => {
-    const response = await post('/api/signup', { email: 'New.Student@example.com', password: '12345678' });
+    const response = await post('/api/signup', { email: 'New.Student@example.com', password: TEST_PASSWORD });
     expect(response.statusCode).toBe(200);
     const { data } = response.json();
     expect(data).toMatchObject({ role: 'student', email: 'new.student@example.com', teacher_code: '' });
@@ -81,7 +82,10 @@ describe('sign-up', () => {
   it.each([
     [
       'a taken address, in other letter case',
-      async () => ({ email: (await createUser(t.app, { role: 'teacher' })).email.toUpperCase(), password: '12345678' }),
+      async () => ({
+        email: (await createUser(t.app, { role: 'teacher' })).email.toUpperCase(),
+        password: TEST_PASSWORD,
+      }),
       422,
       'Email is already in use.',
     ],
@@ -96,10 +100,28 @@ describe('sign-up', () => {
     ['no password', async () => ({ email: 'a@example.com' }), 400, 'Password is required.'],
     [
       'an address without @',
-      async () => ({ email: 'plainword', password: '12345678' }),
+      async () => ({ email: 'plainword', password: TEST_PASSWORD }),
       422,
       'Email is not a valid address.',
     ],
+    ...['a\u0000b@example.com', 'gro.elpmaxe\u202E@moc.example', 'a\u2066b@example.com', 'a@example.com\u0007'].map(
+      (email) =>
+        [
+          `the address ${JSON.stringify(email)}`,
+          async () => ({ email, password: TEST_PASSWORD }),
+          422,
+          'Email is not a valid address.',
+        ] as const,
+    ),
+    ...['12345678', 'password', 'qwertyuiop', 'Password1', 'iloveyou2024', '1qaz2wsx', '01011990'].map(
+      (password) =>
+        [
+          `the common password "${password}"`,
+          async () => ({ email: 'a@example.com', password }),
+          422,
+          COMMON_PASSWORD,
+        ] as const,
+    ),
   ])('refuses %s in errors.full_messages', async (_case, body, status, text) => {
     const response = await post('/api/signup', await body());
     expect(response.statusCode).toBe(status);
@@ -168,7 +190,7 @@ describe('rate limits', () => {
       const refused = await limited.app.inject({
         method: 'POST',
         url: '/api/signup',
-        payload: { email: 'c@example.com', password: '12345678' },
+        payload: { email: 'c@example.com', password: TEST_PASSWORD },
       });
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ errors: { full_messages: [TOO_MANY_ATTEMPTS] } });

@@ -1,6 +1,7 @@
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createAccount, EmailTakenError, looksLikeEmail } from '../auth/accounts.js';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, setScryptN } from '../auth/passwords.js';
 import { dialectOf, openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrations.js';
@@ -72,6 +73,7 @@ async function readPassword(): Promise<string> {
   if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
     throw new UsageError(`The password must be from ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`);
   }
+  if (isCommonPassword(password)) throw new UsageError(COMMON_PASSWORD);
   return password;
 }
 

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '../auth/accounts.js';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { startPasswordReset } from '../auth/password-reset.js';
 import { requireSignedIn } from '../auth/credentials.js';
 import { burnVerification, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
@@ -98,6 +99,7 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
     async (request, reply) => {
       const { email, password } = request.body;
       if (!looksLikeEmail(email)) throw new ApiError(422, 'Email is not a valid address.');
+      if (isCommonPassword(password)) throw new ApiError(422, COMMON_PASSWORD);
       try {
         const user = await createAccount(app.db, { role: 'student', email, password });
         return await answerSignedIn(user, reply);

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { completePasswordReset, isResetTokenUsable } from '../auth/password-reset.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
 import type { Settings } from '../settings.js';
@@ -111,6 +112,7 @@ export async function passwordResetPage(app: FastifyInstance): Promise<void> {
         formPage(token, `The password must be from ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`),
       );
     }
+    if (isCommonPassword(password)) return sendPage(reply, 400, formPage(token, COMMON_PASSWORD));
     if (password !== body.confirmation) return sendPage(reply, 400, formPage(token, 'The two passwords do not match.'));
     if (!(await completePasswordReset(app.db, token, password)))
       return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
