@@ -86,6 +86,7 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
     const now = new Date().toISOString();
     await usersRepo(app.db).touchLastSeen(user.id, now);
     sendCredentialHeaders(reply, user, credentials);
+    reply.header('cache-control', 'no-store');
     return { data: toUserProfile({ ...user, last_seen_at: now }) };
   };
 

@@ -25,6 +25,11 @@ const EDITABLE = ['first_name', 'last_name', 'state', 'city', 'country', 'phone'
 const response = { 200: dataEnvelope(UserProfileSchema) };
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
+  // Every answer here is one person's record: no cache, shared or the device's own, may keep it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
   app.get<{ Params: { key: string } }>(
     '/users/:key',
     {
