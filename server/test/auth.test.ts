@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INVALID_CREDENTIALS, NOT_A_TEACHER, RESET_REQUESTED, TOO_MANY_ATTEMPTS } from '../src/routes/auth.js';
+import {
+  DEFAULT_AUTH_LIMITS,
+  INVALID_CREDENTIALS,
+  NOT_A_TEACHER,
+  RESET_REQUESTED,
+  TOO_MANY_ATTEMPTS,
+} from '../src/routes/auth.js';
 import { COMMON_PASSWORD } from '../src/auth/common-passwords.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { createUser, makeTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
@@ -79,7 +85,7 @@ describe('sign-up', () => {
     expect(profile.statusCode).toBe(200);
   });
 
-  it.each([
+  it.each<readonly [string, () => Promise<Record<string, string>>, number, string]>([
     [
       'a taken address, in other letter case',
       async () => ({
@@ -156,20 +162,87 @@ describe('forgot password', () => {
 });
 
 describe('rate limits', () => {
-  it('answers 429 in the envelope once an address has been tried too often', async () => {
+  const signInFrom = (
+    app: TestApp['app'],
+    remoteAddress: string,
+    email: string,
+    password: string,
+    url = '/api/signin',
+  ) => app.inject({ method: 'POST', url, remoteAddress, payload: { email, password } });
+
+  it('locks out only the client that keeps failing; the owner signs in from another client', async () => {
+    const limited = await makeTestApp({}, { authLimits: DEFAULT_AUTH_LIMITS, mailer: { send: async () => undefined } });
+    try {
+      const { email } = await createUser(limited.app, { role: 'teacher' });
+      const statuses: number[] = [];
+      for (let i = 0; i < 15; i += 1) {
+        const url = i % 2 ? '/api/signin' : '/api/teachers/signin';
+        statuses.push((await signInFrom(limited.app, '127.0.0.2', email.toUpperCase(), `guess ${i}`, url)).statusCode);
+      }
+      expect(statuses).toEqual([...Array(10).fill(401), ...Array(5).fill(429)]);
+
+      expect((await signInFrom(limited.app, '127.0.0.3', email, TEST_PASSWORD)).statusCode).toBe(200);
+      expect(
+        (await signInFrom(limited.app, '127.0.0.4', email, TEST_PASSWORD, '/api/teachers/signin')).statusCode,
+      ).toBe(200);
+      const stillLimited = await signInFrom(limited.app, '127.0.0.2', email, TEST_PASSWORD);
+      expect(stillLimited.statusCode).toBe(429);
+      expect(stillLimited.json()).toEqual({ errors: [TOO_MANY_ATTEMPTS] });
+      expect(Number(stillLimited.headers['retry-after'])).toBeGreaterThan(60);
+      const forgot = await limited.app.inject({
+        method: 'POST',
+        url: '/api/forgotpassword',
+        remoteAddress: '127.0.0.5',
+        payload: { email },
+      });
+      expect(forgot.statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('slows, never refuses, attempts on an address that many clients have failed', async () => {
+    const free = 4;
     const limited = await makeTestApp(
       {},
-      { authLimits: { perIp: { max: 100, windowMs: 60_000 }, perAddress: { max: 3, windowMs: 60_000 } } },
+      {
+        authLimits: {
+          ...DEFAULT_AUTH_LIMITS,
+          failuresPerAddress: { free, windowMs: 60_000, delayMsPerFailure: 150, maxDelayMs: 400 },
+        },
+      },
     );
     try {
-      const attempt = (email: string) =>
-        limited.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password: 'wrong password' } });
-      for (let i = 0; i < 3; i += 1) expect((await attempt('victim@example.com')).statusCode).toBe(401);
-      const refused = await attempt('VICTIM@example.com');
+      const { email } = await createUser(limited.app, { role: 'student' });
+      const timed = async (client: string, password: string) => {
+        const started = performance.now();
+        const { statusCode } = await signInFrom(limited.app, client, email, password);
+        return { statusCode, ms: performance.now() - started };
+      };
+      for (let i = 0; i < free + 3; i += 1) expect((await timed(`127.0.1.${i}`, 'guess')).statusCode).toBe(401);
+      const owner = await timed('127.0.2.1', TEST_PASSWORD);
+      expect(owner.statusCode).toBe(200);
+      expect(owner.ms).toBeGreaterThanOrEqual(400);
+      const unrelated = await createUser(limited.app, { role: 'student' });
+      const started = performance.now();
+      expect((await signInFrom(limited.app, '127.0.2.1', unrelated.email, TEST_PASSWORD)).statusCode).toBe(200);
+      expect(performance.now() - started).toBeLessThan(400);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits reset mails per address', async () => {
+    const limited = await makeTestApp({}, { authLimits: DEFAULT_AUTH_LIMITS, mailer: { send: async () => undefined } });
+    try {
+      const ask = (email: string, remoteAddress: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/forgotpassword', remoteAddress, payload: { email } });
+      const max = DEFAULT_AUTH_LIMITS.forgotPerAddress.max;
+      for (let i = 0; i < max; i += 1) expect((await ask('someone@example.com', `127.0.3.${i}`)).statusCode).toBe(200);
+      const refused = await ask('SOMEONE@example.com', '127.0.3.200');
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ errors: [TOO_MANY_ATTEMPTS] });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await attempt('other@example.com')).statusCode).toBe(401);
+      expect((await ask('other@example.com', '127.0.3.200')).statusCode).toBe(200);
     } finally {
       await limited.close();
     }
@@ -178,7 +251,7 @@ describe('rate limits', () => {
   it('limits one client address across addresses and endpoints', async () => {
     const limited = await makeTestApp(
       {},
-      { authLimits: { perIp: { max: 2, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } } },
+      { authLimits: { ...DEFAULT_AUTH_LIMITS, perClient: { max: 2, windowMs: 60_000 } } },
     );
     try {
       await limited.app.inject({

@@ -72,7 +72,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return;
     }
     const { status, messages } = describe(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof ApiError) reply.headers(error.headers);
+    // A deliberate 503 (too busy to hash a password now) is no fault of the server's.
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).type('application/json; charset=utf-8').send(errorBody(request, messages));
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 
 export interface Limit {
@@ -12,12 +12,15 @@ export function limitHook(
   limit: Limit,
   key: (request: FastifyRequest) => string,
   message: string,
-): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
+): (request: FastifyRequest) => Promise<void> {
   const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
-  return async (request, reply) => {
+  return async (request) => {
     const outcome = await check(request);
     if (outcome.isAllowed || !outcome.isExceeded) return;
-    reply.header('retry-after', String(outcome.ttlInSeconds));
-    throw new ApiError(429, message);
+    throw tooMany(outcome.ttlInSeconds, message);
   };
+}
+
+export function tooMany(retryAfterSeconds: number, message: string): ApiError {
+  return new ApiError(429, message, { 'retry-after': String(Math.max(1, retryAfterSeconds)) });
 }

@@ -6,22 +6,28 @@ import { startPasswordReset } from '../auth/password-reset.js';
 import { requireSignedIn } from '../auth/credentials.js';
 import { burnVerification, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
 import { issueCredentials, sendCredentialHeaders } from '../auth/sessions.js';
+import { createSignInGuard, type SignInGuardLimits } from '../auth/sign-in-guard.js';
 import { toUserProfile } from '../db/records.js';
 import { sessionsRepo } from '../db/repos/sessions.js';
 import { usersRepo } from '../db/repos/users.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
+import { limitHook, tooMany, type Limit } from '../http/rate-limits.js';
 import { dataEnvelope, UserProfileSchema } from '../http/record-schemas.js';
 import { resetLink } from './password-reset.js';
 
-export interface AuthLimits {
-  perIp: { max: number; windowMs: number };
-  perAddress: { max: number; windowMs: number };
+export interface AuthLimits extends SignInGuardLimits {
+  /** Every request to the account doors from one client address. */
+  perClient: Limit;
+  /** Reset mails asked for one address; each reaches the owner's own inbox, so a stranger's asking locks nobody out. */
+  forgotPerAddress: Limit;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
-  perIp: { max: 30, windowMs: 60_000 },
-  perAddress: { max: 10, windowMs: 15 * 60_000 },
+  perClient: { max: 30, windowMs: 60_000 },
+  failuresPerAddressAndClient: { max: 10, windowMs: 15 * 60_000 },
+  failuresPerAddress: { free: 20, windowMs: 15 * 60_000, delayMsPerFailure: 50, maxDelayMs: 1000 },
+  forgotPerAddress: { max: 5, windowMs: 60 * 60_000 },
 };
 
 export const INVALID_CREDENTIALS = 'Invalid login credentials. Please try again.';
@@ -46,37 +52,43 @@ type Credentials = Static<typeof SignInBody>;
 const profileResponse = { 200: dataEnvelope(UserProfileSchema) };
 
 export async function authRoutes(app: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
-  const perIp = app.createRateLimit({
-    max: options.limits.perIp.max,
-    timeWindow: options.limits.perIp.windowMs,
-    keyGenerator: (request) => `ip:${request.ip}`,
-  });
-  const perAddress = app.createRateLimit({
-    max: options.limits.perAddress.max,
-    timeWindow: options.limits.perAddress.windowMs,
-    keyGenerator: (request) => `address:${normalizeEmail((request.body as { email: string }).email)}`,
-  });
-  const refuseWhenExceeded = async (outcome: Awaited<ReturnType<typeof perIp>>, reply: FastifyReply) => {
-    if (outcome.isAllowed || !outcome.isExceeded) return;
-    reply.header('retry-after', String(outcome.ttlInSeconds));
-    throw new ApiError(429, TOO_MANY_ATTEMPTS);
-  };
+  const addressOf = (request: FastifyRequest) => normalizeEmail((request.body as { email: string }).email);
+  const perClient = limitHook(app, options.limits.perClient, (request) => `ip:${request.ip}`, TOO_MANY_ATTEMPTS);
+  const forgotPerAddress = limitHook(
+    app,
+    options.limits.forgotPerAddress,
+    (request) => `forgot:${addressOf(request)}`,
+    TOO_MANY_ATTEMPTS,
+  );
+  const guard = createSignInGuard(options.limits);
   // The address is known only once the body is parsed and checked; the client address before anything else.
-  const limited = {
-    onRequest: async (request: FastifyRequest, reply: FastifyReply) => refuseWhenExceeded(await perIp(request), reply),
-    preHandler: async (request: FastifyRequest, reply: FastifyReply) =>
-      refuseWhenExceeded(await perAddress(request), reply),
+  const admitSignIn = async (request: FastifyRequest) => {
+    const admission = await guard.admit(addressOf(request), request.ip);
+    if (admission.locked) throw tooMany(admission.retryAfterSeconds, TOO_MANY_ATTEMPTS);
   };
 
   const signIn =
     (teachersOnly: boolean) => async (request: FastifyRequest<{ Body: Credentials }>, reply: FastifyReply) => {
-      const { email, password } = request.body;
-      const user = await usersRepo(app.db).findByEmail(normalizeEmail(email));
-      if (!user) {
+      const { password } = request.body;
+      const address = addressOf(request);
+      const user = await usersRepo(app.db).findByEmail(address);
+      const matches = async () => {
+        if (user) return verifyPassword(password, user.password_hash);
         await burnVerification(password);
+        return false;
+      };
+      let passed: boolean;
+      try {
+        passed = await matches();
+      } catch (error) {
+        guard.withdrawn(address, request.ip);
+        throw error;
+      }
+      if (!passed || !user) {
+        guard.failed(address);
         throw new ApiError(401, INVALID_CREDENTIALS);
       }
-      if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, INVALID_CREDENTIALS);
+      guard.succeeded(address, request.ip);
       if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
       return answerSignedIn(user, reply);
     };
@@ -90,13 +102,21 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
     return { data: toUserProfile({ ...user, last_seen_at: now }) };
   };
 
-  const signInRoute = { schema: { body: SignInBody, response: profileResponse }, ...limited };
+  const signInRoute = {
+    schema: { body: SignInBody, response: profileResponse },
+    onRequest: perClient,
+    preHandler: admitSignIn,
+  };
   app.post<{ Body: Credentials }>('/signin', signInRoute, signIn(false));
   app.post<{ Body: Credentials }>('/teachers/signin', signInRoute, signIn(true));
 
   app.post<{ Body: Static<typeof SignUpBody> }>(
     '/signup',
-    { schema: { body: SignUpBody, response: profileResponse }, config: { errorEnvelope: 'full_messages' }, ...limited },
+    {
+      schema: { body: SignUpBody, response: profileResponse },
+      config: { errorEnvelope: 'full_messages' },
+      onRequest: perClient,
+    },
     async (request, reply) => {
       const { email, password } = request.body;
       if (!looksLikeEmail(email)) throw new ApiError(422, 'Email is not a valid address.');
@@ -113,7 +133,7 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
 
   app.post<{ Body: Static<typeof ForgotBody> }>(
     '/forgotpassword',
-    { schema: { body: ForgotBody }, ...limited },
+    { schema: { body: ForgotBody }, onRequest: perClient, preHandler: forgotPerAddress },
     async (request) => {
       const user = await usersRepo(app.db).findByEmail(normalizeEmail(request.body.email));
       if (user) {
