@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError } from '../http/errors.js';
 
 /** The production cost; tests set a smaller one through SCRYPT_N, since hashing is most of their time. */
 export const DEFAULT_SCRYPT_N = 2 ** 16;
@@ -22,12 +23,40 @@ export function setScryptN(n: number): void {
  * 64 MiB per thread-pool thread at once. Two at a time bound the server's memory.
  */
 const MAX_CONCURRENT_DERIVATIONS = 2;
+/**
+ * A flood of sign-ins must not make a real one wait behind it for long: a request that finds the
+ * queue full, or is not started within the wait, is told at once to come back.
+ */
+const MAX_WAITING = 32;
+const MAX_WAIT_MS = 2000;
+const RETRY_AFTER_SECONDS = 3;
+export const SERVER_BUSY = 'The server is busy. Please try again in a few seconds.';
+
 let running = 0;
 const waiting: Array<() => void> = [];
 
+function busy(): ApiError {
+  return new ApiError(503, SERVER_BUSY, { 'retry-after': String(RETRY_AFTER_SECONDS) });
+}
+
+function waitForSlot(): Promise<void> {
+  if (waiting.length >= MAX_WAITING) return Promise.reject(busy());
+  return new Promise((resolve, reject) => {
+    const start = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      waiting.splice(waiting.indexOf(start), 1);
+      reject(busy());
+    }, MAX_WAIT_MS);
+    waiting.push(start);
+  });
+}
+
 async function withDerivationSlot<T>(work: () => Promise<T>): Promise<T> {
   // A finishing derivation hands its slot straight to the next waiter, so the count never overshoots.
-  if (running >= MAX_CONCURRENT_DERIVATIONS) await new Promise<void>((resolve) => waiting.push(resolve));
+  if (running >= MAX_CONCURRENT_DERIVATIONS) await waitForSlot();
   else running += 1;
   try {
     return await work();
