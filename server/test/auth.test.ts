@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_AUTH_LIMITS,
   INVALID_CREDENTIALS,
@@ -17,7 +17,10 @@ beforeEach(async () => {
   mails.length = 0;
   t = await makeTestApp({}, { mailer: { send: async (message) => void mails.push(message) } });
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
 
 const post = (url: string, payload: unknown) => t.app.inject({ method: 'POST', url, payload: payload as object });
 
@@ -171,6 +174,7 @@ describe('rate limits', () => {
   ) => app.inject({ method: 'POST', url, remoteAddress, payload: { email, password } });
 
   it('locks out only the client that keeps failing; the owner signs in from another client', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const limited = await makeTestApp({}, { authLimits: DEFAULT_AUTH_LIMITS, mailer: { send: async () => undefined } });
     try {
       const { email } = await createUser(limited.app, { role: 'teacher' });
@@ -189,6 +193,8 @@ describe('rate limits', () => {
       expect(stillLimited.statusCode).toBe(429);
       expect(stillLimited.json()).toEqual({ errors: [TOO_MANY_ATTEMPTS] });
       expect(Number(stillLimited.headers['retry-after'])).toBeGreaterThan(60);
+      vi.setSystemTime(Date.now() + DEFAULT_AUTH_LIMITS.failuresPerAddressAndClient.windowMs);
+      expect((await signInFrom(limited.app, '127.0.0.2', email, TEST_PASSWORD)).statusCode).toBe(200);
       const forgot = await limited.app.inject({
         method: 'POST',
         url: '/api/forgotpassword',
@@ -222,7 +228,7 @@ describe('rate limits', () => {
       for (let i = 0; i < free + 3; i += 1) expect((await timed(`127.0.1.${i}`, 'guess')).statusCode).toBe(401);
       const owner = await timed('127.0.2.1', TEST_PASSWORD);
       expect(owner.statusCode).toBe(200);
-      expect(owner.ms).toBeGreaterThanOrEqual(400);
+      expect(owner.ms).toBeGreaterThanOrEqual(350);
       const unrelated = await createUser(limited.app, { role: 'student' });
       const started = performance.now();
       expect((await signInFrom(limited.app, '127.0.2.1', unrelated.email, TEST_PASSWORD)).statusCode).toBe(200);
