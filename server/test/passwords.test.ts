@@ -4,7 +4,10 @@ import { loadSettings } from '../src/settings.js';
 import { createUser, makeTestApp, signInHeaders, type TestApp } from './helpers.js';
 
 let t: TestApp | undefined;
-afterEach(() => t?.close());
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 it('stores new passwords at the production cost when SCRYPT_N is not set', async () => {
   t = await makeTestApp({ scryptN: loadSettings({}).scryptN });
