@@ -207,6 +207,20 @@ describe('rate limits', () => {
     }
   });
 
+  it('holds a burst of parallel guesses from one client to the same limit', async () => {
+    const limited = await makeTestApp({}, { authLimits: DEFAULT_AUTH_LIMITS });
+    try {
+      const { email } = await createUser(limited.app, { role: 'student' });
+      const burst = await Promise.all(
+        Array.from({ length: 15 }, (_, i) => signInFrom(limited.app, '127.0.0.2', email, `guess ${i}`)),
+      );
+      const statuses = burst.map((answer) => answer.statusCode).sort();
+      expect(statuses).toEqual([...Array(10).fill(401), ...Array(5).fill(429)]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('slows, never refuses, attempts on an address that many clients have failed', async () => {
     const free = 4;
     const limited = await makeTestApp(

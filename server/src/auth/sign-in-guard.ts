@@ -50,18 +50,23 @@ export function createSignInGuard(limits: SignInGuardLimits) {
       if (wait > 0) await sleep(wait);
       return { locked: false };
     },
-    failed(address: string): void {
-      addresses.add(address);
-    },
-    /** The right password: this client's earlier slips for the address are forgiven. */
-    succeeded(address: string, client: string): void {
-      pairs.forget(pairKey(address, client));
-    },
-    /** The attempt never reached the password check (the server was busy): it does not count. */
-    withdrawn(address: string, client: string): void {
-      pairs.subtract(pairKey(address, client));
+    /**
+     * Runs the password check of an admitted attempt and books its outcome: a failure counts for the
+     * address; the right password forgives this client's earlier slips for it; a check that never ran
+     * (the server was too busy to hash) does not count at all.
+     */
+    async settle(address: string, client: string, check: () => Promise<boolean>): Promise<boolean> {
+      const key = pairKey(address, client);
+      let passed: boolean;
+      try {
+        passed = await check();
+      } catch (error) {
+        pairs.subtract(key);
+        throw error;
+      }
+      if (passed) pairs.forget(key);
+      else addresses.add(address);
+      return passed;
     },
   };
 }
-
-export type SignInGuard = ReturnType<typeof createSignInGuard>;

@@ -72,23 +72,12 @@ export async function authRoutes(app: FastifyInstance, options: { limits: AuthLi
       const { password } = request.body;
       const address = addressOf(request);
       const user = await usersRepo(app.db).findByEmail(address);
-      const matches = async () => {
+      const passed = await guard.settle(address, request.ip, async () => {
         if (user) return verifyPassword(password, user.password_hash);
         await burnVerification(password);
         return false;
-      };
-      let passed: boolean;
-      try {
-        passed = await matches();
-      } catch (error) {
-        guard.withdrawn(address, request.ip);
-        throw error;
-      }
-      if (!passed || !user) {
-        guard.failed(address);
-        throw new ApiError(401, INVALID_CREDENTIALS);
-      }
-      guard.succeeded(address, request.ip);
+      });
+      if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
       if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
       return answerSignedIn(user, reply);
     };
