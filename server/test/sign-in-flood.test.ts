@@ -97,8 +97,11 @@ it('answers a genuine sign-in within 5 s during a flood of bad ones, in bounded 
   });
   expect(signUp.status).toBe(200);
 
-  // Five guesses from each of sixty client addresses: under every per-client limit, so each one asks for a hash.
-  const flood = Array.from({ length: FLOOD }, (_, i) => signIn(`127.0.9.${1 + (i % 60)}`, email, `guess ${i}`));
+  // Five guesses from each of sixty client addresses, the first half at the account and the rest at unknown addresses:
+  // under every per-client limit, so each one asks for a hash.
+  const flood = Array.from({ length: FLOOD }, (_, i) =>
+    signIn(`127.0.9.${1 + (i % 60)}`, i < FLOOD / 2 ? email : `nobody${i}@example.com`, `guess ${i}`),
+  );
   await new Promise((resolve) => setTimeout(resolve, 200));
   const genuine = await signIn('127.0.10.1', email, password);
   const answers = await Promise.all(flood);
@@ -109,4 +112,7 @@ it('answers a genuine sign-in within 5 s during a flood of bad ones, in bounded 
   expect([...statuses].every((status) => status === 401 || status === 503)).toBe(true);
   expect(answers.filter((answer) => answer.status === 503 && !answer.retryAfter)).toEqual([]);
   expect(await peakMemoryMb(server.pid)).toBeLessThan(MEMORY_CEILING_MB);
+  // Once the flood is over, every kind of sign-in is answered on its merits again.
+  expect((await signIn('127.0.10.2', 'nobody@example.com', password)).status).toBe(401);
+  expect((await signIn('127.0.10.2', email, password)).status).toBe(200);
 }, 120_000);

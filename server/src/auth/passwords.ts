@@ -99,6 +99,13 @@ let dummy: { N: number; hash: Promise<string> } | null = null;
 
 /** Spends the time of one verification so that an unknown address answers no faster than a wrong password. */
 export async function burnVerification(password: string): Promise<void> {
-  if (dummy?.N !== cost.N) dummy = { N: cost.N, hash: hashPassword('not a real password') };
+  if (dummy?.N !== cost.N) {
+    const made = { N: cost.N, hash: hashPassword('not a real password') };
+    // Made while the server was too busy: the next caller makes it again, rather than every one failing.
+    made.hash.catch(() => {
+      if (dummy === made) dummy = null;
+    });
+    dummy = made;
+  }
   await verifyPassword(password, await dummy.hash);
 }

@@ -73,7 +73,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const { status, messages } = describe(error);
     if (error instanceof ApiError) reply.headers(error.headers);
-    // A deliberate 503 (too busy to hash a password now) is no fault of the server's.
+    // Refusals are deliberate, a 503 for too busy to hash a password now included: only faults are logged.
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).type('application/json; charset=utf-8').send(errorBody(request, messages));
   });
