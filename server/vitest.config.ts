@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // The production scrypt cost makes hashing most of a run; one test pins that cost on its own.
+    env: { SCRYPT_N: process.env['SCRYPT_N'] ?? '1024' },
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

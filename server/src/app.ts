@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { setScryptN } from './auth/passwords.js';
 import { openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { appFiles } from './http/app-files.js';
@@ -56,6 +57,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  setScryptN(settings.scryptN);
   const db = deps.db ?? openDatabase(settings.databaseUrl);
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   app.decorate('db', db);

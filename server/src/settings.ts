@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
 
 export interface AppConfigSettings {
   demoEmail: string | null;
@@ -24,6 +25,8 @@ export interface Settings {
   publicUrl: string | null;
   demoSeed: boolean;
   logLevel: string;
+  /** The scrypt cost N of new password hashes; a stored hash keeps the cost it was made with. */
+  scryptN: number;
   appConfig: AppConfigSettings;
 }
 
@@ -59,6 +62,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
   }
   return Number(raw);
+}
+
+function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max || (value & (value - 1)) !== 0) {
+    throw new SettingsError(`${name} must be a power of two from ${min} to ${max}, got "${raw}".`);
+  }
+  return value;
 }
 
 function duration(env: Env, name: string, fallbackSeconds: number): number {
@@ -189,6 +202,7 @@ export function loadSettings(env: Env): Settings {
     publicUrl: publicUrl(env),
     demoSeed: flag(env, 'DEMO_SEED', true),
     logLevel,
+    scryptN: powerOfTwo(env, 'SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 18),
     appConfig: {
       demoEmail: text(env, 'APP_DEMO_EMAIL'),
       demoPassword: env['APP_DEMO_PASSWORD'] || null,

@@ -138,6 +138,7 @@ describe('settings', () => {
     [{ HOST: 'yoga-1.internal' }, { host: 'yoga-1.internal' }],
     [{ SMTP_URL: 'smtp://mail.example:2525' }, { smtpUrl: 'smtp://mail.example:2525' }],
     [{ MAIL_FROM: 'no-reply@yoga.example' }, { mailFrom: 'no-reply@yoga.example' }],
+    [{ SCRYPT_N: '1024' }, { scryptN: 1024 }],
     [
       { APP_DEMO_VIDEO_URL: 'https://cdn.example/demo.mp4' },
       { appConfig: { demoVideoUrl: 'https://cdn.example/demo.mp4' } },

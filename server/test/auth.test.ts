@@ -1,5 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INVALID_CREDENTIALS, NOT_A_TEACHER, RESET_REQUESTED, TOO_MANY_ATTEMPTS } from '../src/routes/auth.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DEFAULT_AUTH_LIMITS,
+  INVALID_CREDENTIALS,
+  NOT_A_TEACHER,
+  RESET_REQUESTED,
+  TOO_MANY_ATTEMPTS,
+} from '../src/routes/auth.js';
+import { COMMON_PASSWORD } from '../src/auth/common-passwords.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { createUser, makeTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
 
@@ -10,7 +17,10 @@ beforeEach(async () => {
   mails.length = 0;
   t = await makeTestApp({}, { mailer: { send: async (message) => void mails.push(message) } });
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
 
 const post = (url: string, payload: unknown) => t.app.inject({ method: 'POST', url, payload: payload as object });
 
@@ -62,7 +72,7 @@ describe('sign-in', () => {
 
 describe('sign-up', () => {
   it('creates a student, signed in at once', async () => {
-    const response = await post('/api/signup', { email: 'New.Student@example.com', password: '12345678' });
+    const response = await post('/api/signup', { email: 'New.Student@example.com', password: TEST_PASSWORD });
     expect(response.statusCode).toBe(200);
     const { data } = response.json();
     expect(data).toMatchObject({ role: 'student', email: 'new.student@example.com', teacher_code: '' });
@@ -78,10 +88,13 @@ describe('sign-up', () => {
     expect(profile.statusCode).toBe(200);
   });
 
-  it.each([
+  it.each<readonly [string, () => Promise<Record<string, string>>, number, string]>([
     [
       'a taken address, in other letter case',
-      async () => ({ email: (await createUser(t.app, { role: 'teacher' })).email.toUpperCase(), password: '12345678' }),
+      async () => ({
+        email: (await createUser(t.app, { role: 'teacher' })).email.toUpperCase(),
+        password: TEST_PASSWORD,
+      }),
       422,
       'Email is already in use.',
     ],
@@ -96,10 +109,28 @@ describe('sign-up', () => {
     ['no password', async () => ({ email: 'a@example.com' }), 400, 'Password is required.'],
     [
       'an address without @',
-      async () => ({ email: 'plainword', password: '12345678' }),
+      async () => ({ email: 'plainword', password: TEST_PASSWORD }),
       422,
       'Email is not a valid address.',
     ],
+    ...['a\u0000b@example.com', 'gro.elpmaxe\u202E@moc.example', 'a\u2066b@example.com', 'a@example.com\u0007'].map(
+      (email) =>
+        [
+          `the address ${JSON.stringify(email)}`,
+          async () => ({ email, password: TEST_PASSWORD }),
+          422,
+          'Email is not a valid address.',
+        ] as const,
+    ),
+    ...['12345678', 'password', 'qwertyuiop', 'Password1', 'iloveyou2024', '1qaz2wsx', '01011990'].map(
+      (password) =>
+        [
+          `the common password "${password}"`,
+          async () => ({ email: 'a@example.com', password }),
+          422,
+          COMMON_PASSWORD,
+        ] as const,
+    ),
   ])('refuses %s in errors.full_messages', async (_case, body, status, text) => {
     const response = await post('/api/signup', await body());
     expect(response.statusCode).toBe(status);
@@ -134,20 +165,104 @@ describe('forgot password', () => {
 });
 
 describe('rate limits', () => {
-  it('answers 429 in the envelope once an address has been tried too often', async () => {
+  const signInFrom = (
+    app: TestApp['app'],
+    remoteAddress: string,
+    email: string,
+    password: string,
+    url = '/api/signin',
+  ) => app.inject({ method: 'POST', url, remoteAddress, payload: { email, password } });
+
+  it('locks out only the client that keeps failing; the owner signs in from another client', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const limited = await makeTestApp({}, { authLimits: DEFAULT_AUTH_LIMITS, mailer: { send: async () => undefined } });
+    try {
+      const { email } = await createUser(limited.app, { role: 'teacher' });
+      const statuses: number[] = [];
+      for (let i = 0; i < 15; i += 1) {
+        const url = i % 2 ? '/api/signin' : '/api/teachers/signin';
+        statuses.push((await signInFrom(limited.app, '127.0.0.2', email.toUpperCase(), `guess ${i}`, url)).statusCode);
+      }
+      expect(statuses).toEqual([...Array(10).fill(401), ...Array(5).fill(429)]);
+
+      expect((await signInFrom(limited.app, '127.0.0.3', email, TEST_PASSWORD)).statusCode).toBe(200);
+      expect(
+        (await signInFrom(limited.app, '127.0.0.4', email, TEST_PASSWORD, '/api/teachers/signin')).statusCode,
+      ).toBe(200);
+      const stillLimited = await signInFrom(limited.app, '127.0.0.2', email, TEST_PASSWORD);
+      expect(stillLimited.statusCode).toBe(429);
+      expect(stillLimited.json()).toEqual({ errors: [TOO_MANY_ATTEMPTS] });
+      expect(Number(stillLimited.headers['retry-after'])).toBeGreaterThan(60);
+      vi.setSystemTime(Date.now() + DEFAULT_AUTH_LIMITS.failuresPerAddressAndClient.windowMs);
+      expect((await signInFrom(limited.app, '127.0.0.2', email, TEST_PASSWORD)).statusCode).toBe(200);
+      const forgot = await limited.app.inject({
+        method: 'POST',
+        url: '/api/forgotpassword',
+        remoteAddress: '127.0.0.5',
+        payload: { email },
+      });
+      expect(forgot.statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('holds a burst of parallel guesses from one client to the same limit', async () => {
+    const limited = await makeTestApp({}, { authLimits: DEFAULT_AUTH_LIMITS });
+    try {
+      const { email } = await createUser(limited.app, { role: 'student' });
+      const burst = await Promise.all(
+        Array.from({ length: 15 }, (_, i) => signInFrom(limited.app, '127.0.0.2', email, `guess ${i}`)),
+      );
+      const statuses = burst.map((answer) => answer.statusCode).sort();
+      expect(statuses).toEqual([...Array(10).fill(401), ...Array(5).fill(429)]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('slows, never refuses, attempts on an address that many clients have failed', async () => {
+    const free = 4;
     const limited = await makeTestApp(
       {},
-      { authLimits: { perIp: { max: 100, windowMs: 60_000 }, perAddress: { max: 3, windowMs: 60_000 } } },
+      {
+        authLimits: {
+          ...DEFAULT_AUTH_LIMITS,
+          failuresPerAddress: { free, windowMs: 60_000, delayMsPerFailure: 150, maxDelayMs: 400 },
+        },
+      },
     );
     try {
-      const attempt = (email: string) =>
-        limited.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password: 'wrong password' } });
-      for (let i = 0; i < 3; i += 1) expect((await attempt('victim@example.com')).statusCode).toBe(401);
-      const refused = await attempt('VICTIM@example.com');
+      const { email } = await createUser(limited.app, { role: 'student' });
+      const timed = async (client: string, password: string) => {
+        const started = performance.now();
+        const { statusCode } = await signInFrom(limited.app, client, email, password);
+        return { statusCode, ms: performance.now() - started };
+      };
+      for (let i = 0; i < free + 3; i += 1) expect((await timed(`127.0.1.${i}`, 'guess')).statusCode).toBe(401);
+      const owner = await timed('127.0.2.1', TEST_PASSWORD);
+      expect(owner.statusCode).toBe(200);
+      expect(owner.ms).toBeGreaterThanOrEqual(350);
+      const unrelated = await createUser(limited.app, { role: 'student' });
+      const started = performance.now();
+      expect((await signInFrom(limited.app, '127.0.2.1', unrelated.email, TEST_PASSWORD)).statusCode).toBe(200);
+      expect(performance.now() - started).toBeLessThan(400);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits reset mails per address', async () => {
+    const limited = await makeTestApp({}, { authLimits: DEFAULT_AUTH_LIMITS, mailer: { send: async () => undefined } });
+    try {
+      const ask = (email: string, remoteAddress: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/forgotpassword', remoteAddress, payload: { email } });
+      const max = DEFAULT_AUTH_LIMITS.forgotPerAddress.max;
+      for (let i = 0; i < max; i += 1) expect((await ask('someone@example.com', `127.0.3.${i}`)).statusCode).toBe(200);
+      const refused = await ask('SOMEONE@example.com', '127.0.3.200');
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ errors: [TOO_MANY_ATTEMPTS] });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await attempt('other@example.com')).statusCode).toBe(401);
+      expect((await ask('other@example.com', '127.0.3.200')).statusCode).toBe(200);
     } finally {
       await limited.close();
     }
@@ -156,7 +271,7 @@ describe('rate limits', () => {
   it('limits one client address across addresses and endpoints', async () => {
     const limited = await makeTestApp(
       {},
-      { authLimits: { perIp: { max: 2, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } } },
+      { authLimits: { ...DEFAULT_AUTH_LIMITS, perClient: { max: 2, windowMs: 60_000 } } },
     );
     try {
       await limited.app.inject({
@@ -168,7 +283,7 @@ describe('rate limits', () => {
       const refused = await limited.app.inject({
         method: 'POST',
         url: '/api/signup',
-        payload: { email: 'c@example.com', password: '12345678' },
+        payload: { email: 'c@example.com', password: TEST_PASSWORD },
       });
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ errors: { full_messages: [TOO_MANY_ATTEMPTS] } });

@@ -39,7 +39,7 @@ const endpoints: Record<string, Endpoint> = {
   signup: {
     method: 'POST',
     url: () => '/api/signup',
-    body: () => ({ email: 'new@example.com', password: 'password1' }),
+    body: () => ({ email: 'new@example.com', password: 'a long password' }),
     signedIn: false,
     fullMessages: true,
   },

@@ -81,6 +81,9 @@ const cases: Case[] = [
   ['DEMO_SEED', () => ({ DEMO_SEED: 'maybe' })],
   ['APP_DEMO_VIDEO_URL', () => ({ APP_DEMO_VIDEO_URL: 'demo.mp4' })],
   ['LOG_LEVEL', () => ({ LOG_LEVEL: 'loud' })],
+  ['SCRYPT_N', () => ({ SCRYPT_N: '60000' })],
+  ['SCRYPT_N', () => ({ SCRYPT_N: '512' })],
+  ['SCRYPT_N', () => ({ SCRYPT_N: '524288' })],
 ];
 
 describe('a bad setting', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEEDED_CATEGORIES } from '../src/db/migrations.js';
+import { CONTACT_LIMITS, TOO_MANY_MESSAGES } from '../src/routes/contact.js';
 import { createUser, makeTestApp, signedInUser, signInHeaders, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -125,5 +126,37 @@ describe('contact_us', () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/contact_us', headers, payload });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ errors: [text] });
+  });
+});
+
+describe('contact_us limits', () => {
+  const send = (headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/contact_us',
+      headers,
+      remoteAddress,
+      payload: { email: 'a@example.com', message: 'hello' },
+    });
+
+  it('answers 429 in the envelope once an account has sent its share, from any client address', async () => {
+    const { headers } = await signedInUser(t.app, 'student');
+    for (let i = 0; i < CONTACT_LIMITS.perAccount.max; i += 1) {
+      expect((await send(headers, `127.0.0.${2 + i}`)).statusCode).toBe(201);
+    }
+    const refused = await send(headers, '127.0.0.99');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ errors: [TOO_MANY_MESSAGES] });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await send((await signedInUser(t.app, 'student')).headers)).statusCode).toBe(201);
+  });
+
+  it('answers 429 once one client address has sent its share, whatever the account', async () => {
+    for (let i = 0; i < CONTACT_LIMITS.perClient.max; i += 1) {
+      expect((await send((await signedInUser(t.app, 'student')).headers, '127.0.0.7')).statusCode).toBe(201);
+    }
+    const { headers } = await signedInUser(t.app, 'student');
+    expect((await send(headers, '127.0.0.7')).statusCode).toBe(429);
+    expect((await send(headers, '127.0.0.8')).statusCode).toBe(201);
   });
 });

@@ -65,6 +65,13 @@ describe('npm run user -- add', () => {
       'short\n',
       'The password must be from 8',
     ],
+    ['a common password', ['add', '--role', 'teacher', '--email', 'b@example.com'], 'password123\n', 'too common'],
+    [
+      'an address with a direction override',
+      ['add', '--role', 'teacher', '--email', 'b\u202E@example.com'],
+      'a long password\n',
+      '--email must be',
+    ],
     ['a password in the arguments', [...add, '--password', 'a long password'], '', 'Unknown option'],
     ['an unknown role', ['add', '--role', 'admin', '--email', 'c@example.com'], 'a long password\n', '--role must be'],
   ])('refuses %s with exit code 2', async (_case, args, stdin, text) => {

@@ -9,6 +9,7 @@ import { createAccount } from '../src/auth/accounts.js';
 import { dialectOf, openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import type { Database, Role, UserRow } from '../src/db/schema.js';
+import type { AuthLimits } from '../src/routes/auth.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestApp {
@@ -19,7 +20,12 @@ export interface TestApp {
 }
 
 /** Limits high enough that no ordinary test meets them; the rate-limit test sets its own. */
-const RELAXED_LIMITS = { perIp: { max: 10_000, windowMs: 60_000 }, perAddress: { max: 10_000, windowMs: 60_000 } };
+const RELAXED_LIMITS: AuthLimits = {
+  perClient: { max: 10_000, windowMs: 60_000 },
+  failuresPerAddressAndClient: { max: 10_000, windowMs: 60_000 },
+  failuresPerAddress: { free: 10_000, windowMs: 60_000, delayMsPerFailure: 0, maxDelayMs: 0 },
+  forgotPerAddress: { max: 10_000, windowMs: 60_000 },
+};
 
 interface FreshDatabase {
   db: Kysely<Database>;
@@ -66,7 +72,12 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, deps: Omit<
   const dataDir = await mkdtemp(join(tmpdir(), 'yoga-server-test-'));
   const database = await freshDatabase(dataDir);
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIR: join(dataDir, 'no-app') }),
+    ...loadSettings({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      APP_DIR: join(dataDir, 'no-app'),
+      SCRYPT_N: process.env['SCRYPT_N'],
+    }),
     databaseUrl: database.databaseUrl,
     ...overrides,
   };

@@ -4,6 +4,7 @@ import { NOT_SIGNED_IN } from '../src/http/errors.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { SIGNED_OUT } from '../src/routes/auth.js';
 import { MAX_PASSWORD_LENGTH } from '../src/auth/passwords.js';
+import { COMMON_PASSWORD } from '../src/auth/common-passwords.js';
 import { LINK_SPENT, PASSWORD_CHANGED } from '../src/routes/password-reset.js';
 import { createUser, makeTestApp, signInHeaders, type CredentialHeaders, type TestApp } from './helpers.js';
 
@@ -135,6 +136,9 @@ describe('password reset', () => {
     expect(form.body).toContain('name="password"');
 
     expect((await submit({ token, password: 'new password 1', confirmation: 'other' })).statusCode).toBe(400);
+    const common = await submit({ token, password: 'qwertyuiop', confirmation: 'qwertyuiop' });
+    expect(common.statusCode).toBe(400);
+    expect(common.body).toContain(COMMON_PASSWORD);
     const done = await submit({ token, password: 'new password 1', confirmation: 'new password 1' });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain(PASSWORD_CHANGED);

@@ -100,3 +100,23 @@ describe('PUT users/:id', () => {
     expect(stored.first_name).toBe(a.user.first_name);
   });
 });
+
+describe('caching', () => {
+  it('marks every answer about one person no-store: the profile routes and the sign-in answers', async () => {
+    const { user, email, password, headers } = await signedInUser(t.app, 'teacher');
+    const answers = [
+      await t.app.inject({ method: 'GET', url: `/api/users/${user.uid}`, headers }),
+      await t.app.inject({ method: 'PUT', url: `/api/users/${user.id}`, headers, payload: { city: 'Pune' } }),
+      await t.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password } }),
+      await t.app.inject({ method: 'POST', url: '/api/teachers/signin', payload: { email, password } }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/signup',
+        payload: { email: 'new.student@example.com', password: 'a long password' },
+      }),
+    ];
+    expect(answers.map((answer) => [answer.statusCode, answer.headers['cache-control']])).toEqual(
+      answers.map(() => [200, 'no-store']),
+    );
+  });
+});

@@ -24,8 +24,11 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** Control and format characters (NUL, the direction overrides) would make a stored address read as another. */
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}]/u;
+
 export function looksLikeEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+$/.test(normalizeEmail(email));
+  return /^[^\s@]+@[^\s@]+$/.test(normalizeEmail(email)) && !HIDDEN_CHARACTERS.test(email);
 }
 
 /** Starts with a letter so that a uid is never mistaken for a numeric id in /users/:key. */

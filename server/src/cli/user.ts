@@ -1,7 +1,8 @@
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createAccount, EmailTakenError, looksLikeEmail } from '../auth/accounts.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, setScryptN } from '../auth/passwords.js';
 import { dialectOf, openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrations.js';
 import type { Role } from '../db/schema.js';
@@ -72,12 +73,14 @@ async function readPassword(): Promise<string> {
   if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
     throw new UsageError(`The password must be from ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`);
   }
+  if (isCommonPassword(password)) throw new UsageError(COMMON_PASSWORD);
   return password;
 }
 
 async function main(): Promise<void> {
   const command = parseCommand(process.argv.slice(2));
   const settings = loadSettings(process.env);
+  setScryptN(settings.scryptN);
   const password = await readPassword();
   const db = openDatabase(settings.databaseUrl);
   try {

@@ -72,7 +72,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return;
     }
     const { status, messages } = describe(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof ApiError) reply.headers(error.headers);
+    // Refusals are deliberate, a 503 for too busy to hash a password now included: only faults are logged.
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).type('application/json; charset=utf-8').send(errorBody(request, messages));
   });
 }

@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     public statusCode: number,
     messages: string | string[],
+    /** Sent with the refusal, such as Retry-After on a 429 or a 503. */
+    readonly headers: Record<string, string> = {},
   ) {
     const list = Array.isArray(messages) ? messages : [messages];
     super(list.join(' '));

@@ -2,26 +2,33 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '../auth/accounts.js';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { startPasswordReset } from '../auth/password-reset.js';
 import { requireSignedIn } from '../auth/credentials.js';
 import { burnVerification, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
 import { issueCredentials, sendCredentialHeaders } from '../auth/sessions.js';
+import { createSignInGuard, type SignInGuardLimits } from '../auth/sign-in-guard.js';
 import { toUserProfile } from '../db/records.js';
 import { sessionsRepo } from '../db/repos/sessions.js';
 import { usersRepo } from '../db/repos/users.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
+import { limitHook, tooMany, type Limit } from '../http/rate-limits.js';
 import { dataEnvelope, UserProfileSchema } from '../http/record-schemas.js';
 import { resetLink } from './password-reset.js';
 
-export interface AuthLimits {
-  perIp: { max: number; windowMs: number };
-  perAddress: { max: number; windowMs: number };
+export interface AuthLimits extends SignInGuardLimits {
+  /** Every request to the account doors from one client address. */
+  perClient: Limit;
+  /** Reset mails asked for one address; each reaches the owner's own inbox, so a stranger's asking locks nobody out. */
+  forgotPerAddress: Limit;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
-  perIp: { max: 30, windowMs: 60_000 },
-  perAddress: { max: 10, windowMs: 15 * 60_000 },
+  perClient: { max: 30, windowMs: 60_000 },
+  failuresPerAddressAndClient: { max: 10, windowMs: 15 * 60_000 },
+  failuresPerAddress: { free: 20, windowMs: 15 * 60_000, delayMsPerFailure: 50, maxDelayMs: 1000 },
+  forgotPerAddress: { max: 5, windowMs: 60 * 60_000 },
 };
 
 export const INVALID_CREDENTIALS = 'Invalid login credentials. Please try again.';
@@ -46,37 +53,33 @@ const profileResponse = { 200: dataEnvelope(UserProfileSchema) };
 
 export async function authRoutes(fastify: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const perIp = app.createRateLimit({
-    max: options.limits.perIp.max,
-    timeWindow: options.limits.perIp.windowMs,
-    keyGenerator: (request) => `ip:${request.ip}`,
-  });
-  const perAddress = app.createRateLimit({
-    max: options.limits.perAddress.max,
-    timeWindow: options.limits.perAddress.windowMs,
-    keyGenerator: (request) => `address:${normalizeEmail((request.body as { email: string }).email)}`,
-  });
-  const refuseWhenExceeded = async (outcome: Awaited<ReturnType<typeof perIp>>, reply: FastifyReply) => {
-    if (outcome.isAllowed || !outcome.isExceeded) return;
-    reply.header('retry-after', String(outcome.ttlInSeconds));
-    throw new ApiError(429, TOO_MANY_ATTEMPTS);
-  };
+  const addressOf = (request: FastifyRequest) => normalizeEmail((request.body as { email: string }).email);
+  const perClient = limitHook(app, options.limits.perClient, (request) => `ip:${request.ip}`, TOO_MANY_ATTEMPTS);
+  const forgotPerAddress = limitHook(
+    app,
+    options.limits.forgotPerAddress,
+    (request) => `forgot:${addressOf(request)}`,
+    TOO_MANY_ATTEMPTS,
+  );
+  const guard = createSignInGuard(options.limits);
   // The address is known only once the body is parsed and checked; the client address before anything else.
-  const limited = {
-    onRequest: async (request: FastifyRequest, reply: FastifyReply) => refuseWhenExceeded(await perIp(request), reply),
-    preHandler: async (request: FastifyRequest, reply: FastifyReply) =>
-      refuseWhenExceeded(await perAddress(request), reply),
+  const admitSignIn = async (request: FastifyRequest) => {
+    const admission = await guard.admit(addressOf(request), request.ip);
+    if (admission.locked) throw tooMany(admission.retryAfterSeconds, TOO_MANY_ATTEMPTS);
   };
 
   const signIn =
-    (teachersOnly: boolean) => async (request: { body: Static<typeof SignInBody> }, reply: FastifyReply) => {
+    (teachersOnly: boolean) =>
+    async (request: { body: Static<typeof SignInBody>; ip: string }, reply: FastifyReply) => {
       const { email, password } = request.body;
-      const user = await usersRepo(app.db).findByEmail(normalizeEmail(email));
-      if (!user) {
+      const address = normalizeEmail(email);
+      const user = await usersRepo(app.db).findByEmail(address);
+      const passed = await guard.settle(address, request.ip, async () => {
+        if (user) return verifyPassword(password, user.password_hash);
         await burnVerification(password);
-        throw new ApiError(401, INVALID_CREDENTIALS);
-      }
-      if (!(await verifyPassword(password, user.password_hash))) throw new ApiError(401, INVALID_CREDENTIALS);
+        return false;
+      });
+      if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
       if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
       return answerSignedIn(user, reply);
     };
@@ -86,19 +89,29 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
     const now = new Date().toISOString();
     await usersRepo(app.db).touchLastSeen(user.id, now);
     sendCredentialHeaders(reply, user, credentials);
+    reply.header('cache-control', 'no-store');
     return { data: toUserProfile({ ...user, last_seen_at: now }) };
   };
 
-  const signInRoute = { schema: { body: SignInBody, response: profileResponse }, ...limited };
+  const signInRoute = {
+    schema: { body: SignInBody, response: profileResponse },
+    onRequest: perClient,
+    preHandler: admitSignIn,
+  };
   app.post('/signin', signInRoute, signIn(false));
   app.post('/teachers/signin', signInRoute, signIn(true));
 
   app.post(
     '/signup',
-    { schema: { body: SignUpBody, response: profileResponse }, config: { errorEnvelope: 'full_messages' }, ...limited },
+    {
+      schema: { body: SignUpBody, response: profileResponse },
+      config: { errorEnvelope: 'full_messages' },
+      onRequest: perClient,
+    },
     async (request, reply) => {
       const { email, password } = request.body;
       if (!looksLikeEmail(email)) throw new ApiError(422, 'Email is not a valid address.');
+      if (isCommonPassword(password)) throw new ApiError(422, COMMON_PASSWORD);
       try {
         const user = await createAccount(app.db, { role: 'student', email, password });
         return await answerSignedIn(user, reply);
@@ -111,10 +124,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
 
   app.post(
     '/forgotpassword',
-    {
-      schema: { body: ForgotBody },
-      ...limited,
-    },
+    { schema: { body: ForgotBody }, onRequest: perClient, preHandler: forgotPerAddress },
     async (request) => {
       const user = await usersRepo(app.db).findByEmail(normalizeEmail(request.body.email));
       if (user) {

@@ -3,8 +3,15 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
 import { contactRepo } from '../db/repos/contact.js';
+import { limitHook } from '../http/rate-limits.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;
+export const TOO_MANY_MESSAGES = 'You have sent several messages already. Please wait a while before sending another.';
+/** A person writes a few messages; a client address may be an office or a phone network shared by many. */
+export const CONTACT_LIMITS = {
+  perAccount: { max: 5, windowMs: 60 * 60_000 },
+  perClient: { max: 20, windowMs: 60 * 60_000 },
+};
 
 const ContactBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254 }),
@@ -22,9 +29,24 @@ const ContactResponse = Type.Object({
 
 export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const perAccount = limitHook(
+    app,
+    CONTACT_LIMITS.perAccount,
+    (request) => `contact-account:${request.caller.id}`,
+    TOO_MANY_MESSAGES,
+  );
+  const perClient = limitHook(
+    app,
+    CONTACT_LIMITS.perClient,
+    (request) => `contact-ip:${request.ip}`,
+    TOO_MANY_MESSAGES,
+  );
   app.post(
     '/contact_us',
-    { preHandler: requireSignedIn, schema: { body: ContactBody, response: { 201: ContactResponse } } },
+    {
+      preHandler: [requireSignedIn, perAccount, perClient],
+      schema: { body: ContactBody, response: { 201: ContactResponse } },
+    },
     async (request, reply) => {
       const row = await contactRepo(app.db).insert({
         user_id: request.caller.id,

@@ -2,8 +2,10 @@ import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { completePasswordReset, isResetTokenUsable } from '../auth/password-reset.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
+import { ApiError } from '../http/errors.js';
 import type { Settings } from '../settings.js';
 
 const PATH = '/password/reset';
@@ -80,7 +82,10 @@ export async function passwordResetPage(fastify: FastifyInstance): Promise<void>
   // A bad request here is a person at a browser: answer with a page, not the JSON envelope.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     request.log.warn({ err: error }, 'password reset page refused a request');
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    // A busy password hash (503 with Retry-After) is a refusal to pass on, not a fault of the page.
+    const busy = error instanceof ApiError && error.statusCode === 503;
+    if (busy) reply.headers(error.headers);
+    const status = busy ? 503 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     return sendPage(
       reply,
       status,
@@ -113,6 +118,7 @@ export async function passwordResetPage(fastify: FastifyInstance): Promise<void>
         formPage(token, `The password must be from ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long.`),
       );
     }
+    if (isCommonPassword(password)) return sendPage(reply, 400, formPage(token, COMMON_PASSWORD));
     if (password !== confirmation) return sendPage(reply, 400, formPage(token, 'The two passwords do not match.'));
     if (!(await completePasswordReset(app.db, token, password)))
       return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));

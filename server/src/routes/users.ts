@@ -27,6 +27,11 @@ const response = { 200: dataEnvelope(UserProfileSchema) };
 
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  // Every answer here is one person's record: no cache, shared or the device's own, may keep it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
   app.get(
     '/users/:key',
     {

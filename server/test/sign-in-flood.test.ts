@@ -1,0 +1,118 @@
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { peakMemoryMb, SERVER_DIR, startProcess, type RunningServer } from '../bench/server-process.js';
+
+const TSC = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+
+const FLOOD = 300;
+const GENUINE_DEADLINE_MS = 5000;
+const MEMORY_CEILING_MB = 300;
+
+/** Building takes seconds on a busy machine; a build newer than every source file is this source's. */
+async function builtServerIsCurrent(): Promise<boolean> {
+  const built = await stat(join(SERVER_DIR, 'dist', 'main.js')).catch(() => null);
+  if (!built) return false;
+  const sources = await readdir(join(SERVER_DIR, 'src'), { recursive: true, withFileTypes: true });
+  const changed = await Promise.all(
+    sources
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => (await stat(join(entry.parentPath, entry.name))).mtimeMs),
+  );
+  return changed.every((mtimeMs) => mtimeMs < built.mtimeMs);
+}
+
+let dataDir: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'yoga-flood-test-'));
+  // The built server as it runs in production: a TypeScript loader alone would add some 50 MB.
+  if (!(await builtServerIsCurrent())) {
+    await promisify(execFile)(process.execPath, [TSC, '-p', 'tsconfig.build.json'], { cwd: SERVER_DIR });
+  }
+  // The production cost: the point is how the server copes when each hash holds 64 MiB.
+  server = await startProcess(['dist/main.js'], {
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    APP_DIR: join(dataDir, 'no-app'),
+    SCRYPT_N: '65536',
+  });
+}, 60_000);
+afterAll(async () => {
+  await server?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  retryAfter: string | undefined;
+  ms: number;
+}
+
+/** A sign-in on its own socket from the given loopback address, so every flood request is another client. */
+function signIn(localAddress: string, email: string, password: string): Promise<Answer> {
+  const body = JSON.stringify({ email, password });
+  const { hostname, port } = new URL(server.baseUrl);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/api/signin',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (incoming) => {
+        incoming.resume();
+        incoming.on('end', () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            retryAfter: incoming.headers['retry-after'],
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+it('answers a genuine sign-in within 5 s during a flood of bad ones, in bounded memory', async () => {
+  const email = 'flooded@example.com';
+  const password = 'a long password';
+  const signUp = await fetch(`${server.baseUrl}/api/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  expect(signUp.status).toBe(200);
+
+  // Five guesses from each of sixty client addresses, the first half at the account and the rest at unknown addresses:
+  // under every per-client limit, so each one asks for a hash.
+  const flood = Array.from({ length: FLOOD }, (_, i) =>
+    signIn(`127.0.9.${1 + (i % 60)}`, i < FLOOD / 2 ? email : `nobody${i}@example.com`, `guess ${i}`),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const genuine = await signIn('127.0.10.1', email, password);
+  const answers = await Promise.all(flood);
+
+  const statuses = new Set(answers.map((answer) => answer.status));
+  expect(genuine.ms).toBeLessThan(GENUINE_DEADLINE_MS);
+  expect(genuine.status === 200 || (genuine.status === 503 && Number(genuine.retryAfter) > 0)).toBe(true);
+  expect([...statuses].every((status) => status === 401 || status === 503)).toBe(true);
+  expect(answers.filter((answer) => answer.status === 503 && !answer.retryAfter)).toEqual([]);
+  expect(await peakMemoryMb(server.pid)).toBeLessThan(MEMORY_CEILING_MB);
+  // Once the flood is over, every kind of sign-in is answered on its merits again.
+  expect((await signIn('127.0.10.2', 'nobody@example.com', password)).status).toBe(401);
+  expect((await signIn('127.0.10.2', email, password)).status).toBe(200);
+}, 120_000);
