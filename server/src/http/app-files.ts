@@ -7,11 +7,16 @@ import { ApiError } from './errors.js';
 /** The app build names its bundles name-HASH.ext; those never change under their name. */
 const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
+/**
+ * index.html names the bundles of the current build, so it is revalidated on every start.
+ * The rest only changes with a release, so a phone keeps it for a year: a picture that changes
+ * takes a new file name, as the bundles do on their own.
+ */
 function cacheControlFor(servedPath: string): string {
   const path = servedPath.replace(/\.(br|gz)$/, '');
   if (path.endsWith('index.html')) return 'no-cache';
   if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
-  return 'public, max-age=3600';
+  return 'public, max-age=31536000';
 }
 
 /** Adds a name to Vary without dropping what others (CORS's Origin) put there. */
