@@ -25,24 +25,26 @@ describe("the router's preloading of the other screens", () => {
     vi.useRealTimers();
   });
 
-  it('loads nothing before the page is idle, then every screen, those asked for later at once', () => {
+  it('loads nothing before the page is idle, then one screen per idle moment', () => {
     const idleCallbacks: IdleRequestCallback[] = [];
     const requestIdle = vi.fn((callback: IdleRequestCallback) => idleCallbacks.push(callback));
     vi.stubGlobal('requestIdleCallback', requestIdle);
-    vi.stubGlobal('cancelIdleCallback', vi.fn());
     const { loaded, preload } = appPreloading();
+    const idleMoment = () => idleCallbacks.shift()!({ didTimeout: false, timeRemaining: () => 10 });
 
     preload('sign-up');
     preload('contact');
     expect(loaded).toEqual([]);
-    expect(requestIdle).toHaveBeenCalledOnce();
-    expect(requestIdle).toHaveBeenCalledWith(expect.any(Function), { timeout: IDLE_PRELOAD_TIMEOUT_MS });
+    expect(requestIdle).toHaveBeenCalledExactlyOnceWith(expect.any(Function), { timeout: IDLE_PRELOAD_TIMEOUT_MS });
 
-    idleCallbacks[0]!({ didTimeout: false, timeRemaining: () => 10 });
-    expect(loaded).toEqual(['sign-up', 'contact']);
+    idleMoment();
+    expect(loaded).toEqual(['sign-up']);
     preload('stats');
+    idleMoment();
+    expect(loaded).toEqual(['sign-up', 'contact']);
+    idleMoment();
     expect(loaded).toEqual(['sign-up', 'contact', 'stats']);
-    expect(requestIdle).toHaveBeenCalledOnce();
+    expect(idleCallbacks).toEqual([]);
   });
 
   it('waits for a timer where the page has no idle callback', () => {
@@ -51,9 +53,12 @@ describe("the router's preloading of the other screens", () => {
     const { loaded, preload } = appPreloading();
 
     preload('sign-up');
+    preload('contact');
     vi.advanceTimersByTime(IDLE_PRELOAD_TIMEOUT_MS - 1);
     expect(loaded).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(loaded).toEqual(['sign-up']);
+    vi.advanceTimersByTime(IDLE_PRELOAD_TIMEOUT_MS);
+    expect(loaded).toEqual(['sign-up', 'contact']);
   });
 });

@@ -1,36 +1,53 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, shareReplay, switchMap } from 'rxjs';
+import { Observable, switchMap } from 'rxjs';
 
-/** The latest the other screens wait for an idle moment before they load anyway. */
+/** The latest a screen waits for an idle moment before it loads anyway. */
 export const IDLE_PRELOAD_TIMEOUT_MS = 2000;
 
-/** Emits once the page has an idle moment; WebKit has no idle callback, so there a timer stands in. */
-function whenIdle(): Observable<void> {
-  return new Observable<void>((subscriber) => {
-    const fire = () => {
-      subscriber.next();
-      subscriber.complete();
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(fire, { timeout: IDLE_PRELOAD_TIMEOUT_MS });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(fire, IDLE_PRELOAD_TIMEOUT_MS);
-    return () => clearTimeout(handle);
-  });
+/** Calls back at the page's next idle moment; WebKit has no idle callback, so there a timer stands in. */
+function onNextIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(callback, { timeout: IDLE_PRELOAD_TIMEOUT_MS });
+  } else {
+    setTimeout(callback, IDLE_PRELOAD_TIMEOUT_MS);
+  }
 }
 
 /**
  * The router asks for every screen after the first navigation, while the first screen is still
  * being drawn: loading the others then competes with it for the network and the main thread.
- * They wait for the first idle moment instead, all of them behind the same one.
+ * They wait for idle moments instead, one screen per moment, so that starting them all never
+ * becomes one long task that a tap would wait behind.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloadingStrategy implements PreloadingStrategy {
-  private readonly idle = whenIdle().pipe(shareReplay(1));
+  private readonly waiting: (() => void)[] = [];
+  private idleCallbackPending = false;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.idle.pipe(switchMap(() => load()));
+    const turn = new Observable<void>((subscriber) => {
+      const start = () => {
+        subscriber.next();
+        subscriber.complete();
+      };
+      this.waiting.push(start);
+      this.startNextWhenIdle();
+      return () => {
+        const index = this.waiting.indexOf(start);
+        if (index >= 0) this.waiting.splice(index, 1);
+      };
+    });
+    return turn.pipe(switchMap(() => load()));
+  }
+
+  private startNextWhenIdle(): void {
+    if (this.idleCallbackPending || this.waiting.length === 0) return;
+    this.idleCallbackPending = true;
+    onNextIdle(() => {
+      this.idleCallbackPending = false;
+      this.waiting.shift()?.();
+      this.startNextWhenIdle();
+    });
   }
 }
