@@ -16,6 +16,7 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(appDir, 'main-AB12CD34.js'), bundle);
   await writeFile(join(appDir, 'main-AB12CD34.js.br'), brotliCompressSync(bundle));
+  await writeFile(join(appDir, 'chunk-Bx_9-kQz.js'), bundle);
   await writeFile(join(appDir, 'assets', 'logo.png'), 'png');
   t = await makeTestApp({
     appDir,
@@ -40,6 +41,7 @@ describe('serving the app', () => {
 
   it.each([
     ['a hashed bundle', '/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['a merged chunk', '/chunk-Bx_9-kQz.js', 'public, max-age=31536000, immutable'],
     ['a picture', '/assets/logo.png', 'public, max-age=31536000'],
     ['the start address', '/', 'no-cache'],
     ['index.html by name', '/index.html', 'no-cache'],

@@ -4,8 +4,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from './errors.js';
 
-/** The app build names its bundles name-HASH.ext; those never change under their name. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The app build names its bundles name-HASH.ext (esbuild's hashes are upper case and digits, the
+ * chunk optimizer's are base64url); those never change under their name.
+ */
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /**
  * index.html names the bundles of the current build, so it is revalidated on every start.
