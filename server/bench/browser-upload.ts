@@ -14,6 +14,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { chromiumPath } from '../../e2e/support/chromium.js';
 import { writeStoredState } from '../../e2e/support/browser-store.js';
 import { addAccount, signIn } from './accounts.js';
+import { median } from './median.js';
 import { SERVER_DIR, startProcess } from './server-process.js';
 import { MP4_HEAD, createPlaylist } from './upload.js';
 
@@ -220,12 +221,6 @@ function flushDisks(): Promise<void> {
       .once('exit', () => resolve())
       .once('error', reject),
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'yoga-browser-bench-'));

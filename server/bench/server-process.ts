@@ -20,12 +20,12 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** Starts a process on 127.0.0.1 and waits until it answers HTTP. */
+/** Starts a process on 127.0.0.1 and waits until it answers HTTP; `env` may turn the demo seed on. */
 export async function startProcess(args: string[], env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_SEED: 'off' },
+    env: { ...process.env, LOG_LEVEL: 'warn', DEMO_SEED: 'off', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}`;

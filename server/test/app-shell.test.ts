@@ -16,6 +16,7 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(appDir, 'main-AB12CD34.js'), bundle);
   await writeFile(join(appDir, 'main-AB12CD34.js.br'), brotliCompressSync(bundle));
+  await writeFile(join(appDir, 'chunk-Bx_9-kQz.js'), bundle);
   await writeFile(join(appDir, 'assets', 'logo.png'), 'png');
   t = await makeTestApp({
     appDir,
@@ -28,7 +29,7 @@ afterAll(async () => {
 });
 
 describe('serving the app', () => {
-  it('serves hashed bundles pre-compressed and cached for good, index.html never cached', async () => {
+  it('serves hashed bundles pre-compressed', async () => {
     const script = await t.app.inject({
       method: 'GET',
       url: '/main-AB12CD34.js',
@@ -36,14 +37,21 @@ describe('serving the app', () => {
     });
     expect(script.statusCode).toBe(200);
     expect(script.headers['content-encoding']).toBe('br');
-    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
 
-    const root = await t.app.inject({ method: 'GET', url: '/' });
-    expect(root.statusCode).toBe(200);
-    expect(root.headers['cache-control']).toBe('no-cache');
-
-    const picture = await t.app.inject({ method: 'GET', url: '/assets/logo.png' });
-    expect(picture.headers['cache-control']).toBe('public, max-age=3600');
+  it.each([
+    ['a hashed bundle', '/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['a merged chunk', '/chunk-Bx_9-kQz.js', 'public, max-age=31536000, immutable'],
+    ['a picture', '/assets/logo.png', 'public, max-age=31536000'],
+    ['the start address', '/', 'no-cache'],
+    ['index.html by name', '/index.html', 'no-cache'],
+    ['a screen path', '/teachers-home', 'no-cache'],
+  ])('lets a client keep %s (%s) only as long as it cannot change', async (_case, url, cacheControl) => {
+    for (const encoding of ['br', 'identity']) {
+      const response = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+    }
   });
 
   it.each([
@@ -69,9 +77,45 @@ describe('serving the app', () => {
       expect(response.body).toContain('<title>app</title>');
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.headers['vary']).toContain('Accept-Encoding');
-      expect(response.headers['content-security-policy']).toContain("script-src 'self'");
     },
   );
+
+  const DOCUMENT_HEADERS = {
+    'content-security-policy':
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+      "media-src 'self' blob:;connect-src 'self';font-src 'self' data:;frame-ancestors 'none'",
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-xss-protection': '0',
+  };
+  const EVERY_ANSWER_HEADERS = {
+    'cross-origin-resource-policy': 'cross-origin',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+  };
+
+  it.each([
+    ['the start address', '/', true],
+    ['a screen path', '/teachers-home', true],
+    ['the password reset page', '/password/reset', true],
+    ['a hashed bundle', '/main-AB12CD34.js', false],
+    ['a picture', '/assets/logo.png', false],
+    ['an API answer', '/api/health', false],
+    ['an API refusal', '/api/no-such-thing', false],
+    ['the run-time settings', '/app-config.json', false],
+  ])('puts the page-only security headers on %s (%s) only if it is a document', async (_case, url, isDocument) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(response.headers).toMatchObject(EVERY_ANSWER_HEADERS);
+    if (isDocument) {
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.headers).toMatchObject(DOCUMENT_HEADERS);
+    } else {
+      for (const name of Object.keys(DOCUMENT_HEADERS)) expect(response.headers).not.toHaveProperty(name);
+    }
+  });
 
   it.each(['/api/teachers-home', '/media/nothing-here.mp4', '/missing-AAAAAAAA.js'])(
     'never answers %s with the app',

@@ -185,7 +185,7 @@ describe('requests the router or Node refuse before any hook', () => {
         ([name]) => !/^(content-(type|length)|date|connection|vary|access-control-.*)$/.test(name),
       ),
     );
-    expect(security).toHaveProperty('content-security-policy');
+    expect(security).toHaveProperty('x-content-type-options');
 
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);

@@ -1,5 +1,6 @@
 import { NgModule, inject } from '@angular/core';
-import { NavigationError, PreloadAllModules, RedirectCommand, Router, RouterModule, Routes } from '@angular/router';
+import { NavigationError, RedirectCommand, Router, RouterModule, Routes } from '@angular/router';
+import { IdlePreloadingStrategy } from './idle-preloading.strategy';
 import { LoginAuthGuardService } from './login-auth-guard.service';
 
 const runLoginGuard = (): boolean => inject(LoginAuthGuardService).canActivate();
@@ -161,7 +162,7 @@ export function startOverWhenFirstScreenFails(): (failure: NavigationError) => R
 @NgModule({
   imports: [
     RouterModule.forRoot(appRoutes, {
-      preloadingStrategy: PreloadAllModules,
+      preloadingStrategy: IdlePreloadingStrategy,
       errorHandler: startOverWhenFirstScreenFails(),
     }),
   ],

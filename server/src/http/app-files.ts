@@ -1,28 +1,26 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiError } from './errors.js';
+import { appendVary } from './vary.js';
 
-/** The app build names its bundles name-HASH.ext; those never change under their name. */
-const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The app build names its bundles name-HASH.ext (esbuild's hashes are upper case and digits, the
+ * chunk optimizer's are base64url); those never change under their name.
+ */
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+/**
+ * index.html names the bundles of the current build, so it is revalidated on every start.
+ * The rest only changes with a release, so a phone keeps it for a year: a picture that changes
+ * takes a new file name, as the bundles do on their own.
+ */
 function cacheControlFor(servedPath: string): string {
   const path = servedPath.replace(/\.(br|gz)$/, '');
   if (path.endsWith('index.html')) return 'no-cache';
   if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
-  return 'public, max-age=3600';
-}
-
-/** Adds a name to Vary without dropping what others (CORS's Origin) put there. */
-function appendVary(reply: FastifyReply, name: string): void {
-  const current = reply.getHeader('vary');
-  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry.length > 0);
-  if (names.some((entry) => entry === '*' || entry.toLowerCase() === name.toLowerCase())) return;
-  reply.header('vary', [...names, name].join(', '));
+  return 'public, max-age=31536000';
 }
 
 /**

@@ -17,25 +17,34 @@ const CSP_DIRECTIVES: Record<string, string[]> = {
 };
 
 /**
- * What helmet puts on every routed answer, for the few answers that leave before any
- * hook runs (an address the router cannot decode, a request Node cannot parse).
- * A test compares the two so they cannot drift apart.
+ * What only a page acts on: what it may load and run, who may frame it, how its window is
+ * isolated. A script, a picture or a JSON answer gains nothing from them, so they go on
+ * documents alone, as strict as helmet makes them.
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-frame-options',
+  'x-xss-protection',
+];
+
+/** Types a browser may render as a page, scripts and all. */
+const DOCUMENT_TYPE = /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)\s*(;|$)/i;
+
+/**
+ * What helmet puts on every answer that is not a document, for the few answers that leave
+ * before any hook runs (an address the router cannot decode, a request Node cannot parse);
+ * those are JSON. A test compares the two so they cannot drift apart.
  */
 export const BARE_ANSWER_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': Object.entries(CSP_DIRECTIVES)
-    .map(([name, sources]) => `${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)} ${sources.join(' ')}`)
-    .join(';'),
-  'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'cross-origin',
-  'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',
   'strict-transport-security': 'max-age=31536000; includeSubDomains',
   'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
   'x-download-options': 'noopen',
-  'x-frame-options': 'SAMEORIGIN',
   'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
 };
 
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -43,6 +52,14 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     // The phone app runs on its own origin (capacitor://localhost) and plays videos from this one.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // An answer without a type keeps them all: nothing says it will not be rendered.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (type !== undefined && !DOCUMENT_TYPE.test(String(type))) {
+      for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
+    }
+    return payload;
   });
 
   // Same-origin requests need no CORS answer; the list names the other origins allowed to call.

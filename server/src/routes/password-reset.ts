@@ -40,7 +40,7 @@ main { max-width: 24rem; margin: 0 auto; background: #fff; border-radius: 12px; 
 h1 { font-size: 1.4rem; margin-top: 0; color: #B85F1F; }
 label { display: block; margin: 1rem 0 .3rem; font-weight: 600; }
 input { box-sizing: border-box; width: 100%; padding: .6rem; font-size: 1rem; border: 1px solid #ccc; border-radius: 8px; }
-button { margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; color: #fff; background: #E07A2E; border: 0; border-radius: 8px; }
+button { margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; color: #fff; background: #b65d1b; border: 0; border-radius: 8px; }
 .error { color: #a12a1a; }
 </style>
 </head>

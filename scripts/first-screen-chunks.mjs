@@ -1,0 +1,32 @@
+// The JavaScript the browser needs for the first screen of a fresh start (the welcome screen):
+// the scripts index.html names, the welcome screen's chunk, and everything those import
+// statically. Reads the stats.json of a build made with --stats-json.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const FIRST_SCREEN = 'src/app/login/login.page.ts';
+
+/** Chunk file names, relative to the browser folder of `outputDir`. */
+export async function firstScreenChunks(outputDir) {
+  const index = await readFile(join(outputDir, 'browser', 'index.html'), 'utf8');
+  const { outputs } = JSON.parse(await readFile(join(outputDir, 'stats.json'), 'utf8'));
+  // Merged chunks keep no entry point of their own, only the inputs they hold.
+  const screenChunk = Object.keys(outputs).find(
+    (name) => name.endsWith('.js') && FIRST_SCREEN in (outputs[name].inputs ?? {}),
+  );
+  if (!screenChunk) {
+    throw new Error(`No chunk for ${FIRST_SCREEN} in ${outputDir}/stats.json`);
+  }
+  const scripts = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
+  const files = new Set();
+  const pending = [...scripts, screenChunk];
+  while (pending.length > 0) {
+    const name = pending.pop();
+    if (files.has(name)) continue;
+    files.add(name);
+    for (const imported of outputs[name]?.imports ?? []) {
+      if (imported.kind === 'import-statement') pending.push(imported.path);
+    }
+  }
+  return files;
+}
