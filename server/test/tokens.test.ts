@@ -5,7 +5,8 @@ import type { MailMessage } from '../src/mail/mailer.js';
 import { SIGNED_OUT } from '../src/routes/auth.js';
 import { MAX_PASSWORD_LENGTH } from '../src/auth/passwords.js';
 import { COMMON_PASSWORD } from '../src/auth/common-passwords.js';
-import { LINK_SPENT, PASSWORD_CHANGED } from '../src/routes/password-reset.js';
+import { LINK_SPENT, PASSWORD_CHANGED, resetLink } from '../src/routes/password-reset.js';
+import { loadSettings } from '../src/settings.js';
 import { createUser, makeTestApp, signInHeaders, type CredentialHeaders, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -201,5 +202,17 @@ describe('password reset', () => {
     const late = await t.app.inject({ method: 'GET', url: `/password/reset?token=${token}` });
     expect(late.statusCode).toBe(400);
     expect(late.body).toContain(LINK_SPENT);
+  });
+});
+
+describe('reset links without a public address', () => {
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8100'],
+    ['0.0.0.0', 'http://localhost:8100'],
+    ['::', 'http://localhost:8100'],
+    ['::1', 'http://[::1]:8100'],
+    ['yoga-1.internal', 'http://yoga-1.internal:8100'],
+  ])('point at the listening address %s', (host, origin) => {
+    expect(resetLink(loadSettings({ HOST: host }), 'a b')).toBe(`${origin}/password/reset?token=a%20b`);
   });
 });

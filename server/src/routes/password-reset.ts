@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -16,10 +17,13 @@ export const PASSWORD_CHANGED = 'Your password has been changed. You can now sig
 
 /** Reset links point at the configured public address, never at a Host header a caller could choose. */
 export function resetLink(settings: Settings, token: string): string {
-  const base =
-    settings.publicUrl ??
-    `http://${['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host}:${settings.port}`;
-  return `${base}${PATH}?token=${encodeURIComponent(token)}`;
+  return `${settings.publicUrl ?? listenOrigin(settings)}${PATH}?token=${encodeURIComponent(token)}`;
+}
+
+/** Every-interface addresses are not reachable as such; an IPv6 literal needs brackets in a URL. */
+function listenOrigin({ host, port }: Settings): string {
+  if (host === '0.0.0.0' || host === '::') return `http://localhost:${port}`;
+  return `http://${isIPv6(host) ? `[${host}]` : host}:${port}`;
 }
 
 function escapeHtml(text: string): string {
