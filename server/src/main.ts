@@ -3,6 +3,8 @@ import { dialectOf, openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { listenThenSeed } from './start.js';
+import { videoKeysRepo } from './db/repos/videos.js';
+import { removeStrayMedia } from './uploads/stray-media.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
 function readSettings(): Settings {
@@ -25,6 +27,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { db });
   app.addHook('onClose', () => db.destroy());
+  const strays = await removeStrayMedia(app.storage, videoKeysRepo(db));
+  if (strays > 0) app.log.info({ removed: strays }, 'removed media files no video references');
 
   let closing = false;
   const shutDown = (signal: string) => {

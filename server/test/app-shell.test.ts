@@ -134,6 +134,11 @@ describe('settings', () => {
     ],
     [{ DATABASE_URL: 'postgres://u@db/yoga' }, { databaseUrl: 'postgres://u@db/yoga' }],
     [{ PUBLIC_URL: 'https://yoga.example/' }, { publicUrl: 'https://yoga.example' }],
+    [{}, { maxRequestBytes: 4 * 1024 ** 3, minFreeDiskBytes: 1024 ** 3, idleTimeoutSeconds: 60 }],
+    [
+      { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5' },
+      { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5 },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -142,6 +147,9 @@ describe('settings', () => {
     [{ PORT: '80a' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ MAX_UPLOAD_BYTES: '-1' }, 'MAX_UPLOAD_BYTES'],
+    [{ MAX_REQUEST_BYTES: '0' }, 'MAX_REQUEST_BYTES'],
+    [{ MIN_FREE_DISK_BYTES: '1 GB' }, 'MIN_FREE_DISK_BYTES'],
+    [{ IDLE_TIMEOUT: '0' }, 'IDLE_TIMEOUT'],
     [{ TOKEN_LIFESPAN: '2 weeks' }, 'TOKEN_LIFESPAN'],
     [{ DEMO_SEED: 'maybe' }, 'DEMO_SEED'],
     [{ CORS_ORIGINS: 'not a url' }, 'CORS_ORIGINS'],

@@ -16,3 +16,15 @@ export async function insertVideos(db: Kysely<Database>, videos: NewVideo[]): Pr
   }
   return rows;
 }
+
+/** Keys of the media store as the video rows hold them. */
+export function videoKeysRepo(db: Kysely<Database>) {
+  return {
+    /** Those of `keys` that some video references. */
+    async referenced(keys: string[]): Promise<Set<string>> {
+      if (keys.length === 0) return new Set();
+      const rows = await db.selectFrom('videos').select('storage_key').where('storage_key', 'in', keys).execute();
+      return new Set(rows.map((row) => row.storage_key));
+    },
+  };
+}
