@@ -50,10 +50,11 @@ export async function acceptVideoUpload(
     });
     holdIdleTimer(request);
     await checkPlaylists(request, groups);
-    await probeVideos(groups, uploadTools.ffprobe);
+    await probeVideos(request, groups);
     return await commitVideos(db, storage, caller.id, groups);
   } catch (error) {
-    // The rest of an unread body is not worth receiving; end the connection with the answer.
+    // The rest of an unread body is not worth receiving: answer now and end the connection.
+    // Browsers and curl read an answer that arrives while they are still sending.
     if (!request.raw.complete) reply.header('connection', 'close');
     throw error;
   } finally {
@@ -92,13 +93,14 @@ async function checkPlaylists(request: FastifyRequest, groups: VideoGroup[]): Pr
 }
 
 /** Refuses a file ffprobe cannot read as a video, and keeps the length it measures instead of the one sent. */
-async function probeVideos(groups: VideoGroup[], ffprobe: string | null): Promise<void> {
+async function probeVideos(request: FastifyRequest, groups: VideoGroup[]): Promise<void> {
+  const { ffprobe } = request.server.uploadTools;
   if (ffprobe === null) return;
   const verdicts = await Promise.all(groups.map((group) => probeVideo(ffprobe, group.file.tempPath)));
   verdicts.forEach((verdict, index) => {
-    if (verdict.kind === 'unreadable') {
-      throw notAVideo(index + 1);
-    }
+    if (verdict.kind === 'unreadable') throw notAVideo(index + 1);
+    if (verdict.kind === 'unknown')
+      request.log.warn({ video: index + 1 }, 'ffprobe gave no verdict; the container check stands');
     if (verdict.kind === 'video' && verdict.minutes !== null) groups[index]!.duration = verdict.minutes;
   });
 }
