@@ -4,6 +4,8 @@ export interface RawAnswer {
   /** 0 when the connection closed before any answer came. */
   status: number;
   body: string;
+  /** How the connection broke, if it did not end cleanly: ECONNRESET, EPIPE. */
+  error: string | null;
 }
 
 export interface RawRequest {
@@ -32,12 +34,12 @@ export async function rawRequest(address: string, head: string[], headComplete =
     received += chunk.toString('latin1');
     if (statusOf() > 0) resolveStatus(statusOf());
   });
-  // A reset after the answer has arrived loses nothing here; the test looks at what did arrive.
-  socket.on('error', () => undefined);
+  let error: string | null = null;
+  socket.on('error', (failure: NodeJS.ErrnoException) => (error = failure.code ?? failure.message));
   const answer = new Promise<RawAnswer>((resolve) =>
     socket.once('close', () => {
       resolveStatus(statusOf());
-      resolve({ status: statusOf(), body: received.slice(received.indexOf('\r\n\r\n') + 4) });
+      resolve({ status: statusOf(), body: received.slice(received.indexOf('\r\n\r\n') + 4), error });
     }),
   );
   socket.write(`${head.join('\r\n')}\r\n${headComplete ? '\r\n' : ''}`);

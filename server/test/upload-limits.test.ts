@@ -4,7 +4,7 @@ import type { AppDeps } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import { findFfprobe } from '../src/uploads/probe.js';
 import { makeTestApp, signedInUser, type CredentialHeaders, type TestApp } from './helpers.js';
-import { rawRequest, uploadHead } from './raw-http.js';
+import { rawRequest, sleep, uploadHead } from './raw-http.js';
 import {
   FAKE_WEBM,
   NOT_A_VIDEO,
@@ -19,7 +19,7 @@ let t: TestApp;
 let headers: CredentialHeaders;
 
 async function start(settings: Partial<Settings> = {}, deps: Omit<AppDeps, 'db'> = {}): Promise<void> {
-  t = await makeTestApp({ logLevel: 'error', ...settings }, deps);
+  t = await makeTestApp(settings, deps);
   ({ headers } = await signedInUser(t.app, 'teacher'));
 }
 
@@ -64,12 +64,17 @@ describe('a file that is no video', () => {
     request.send(payload.subarray(0, payload.length - 100));
 
     expect(await within(5000, request.status)).toBe(422);
-    // The client goes on sending, as browsers do, and still reads the whole answer.
-    for (let chunk = 0; chunk < 64; chunk += 1) request.send(Buffer.alloc(64 * 1024));
+    // The client goes on sending, as browsers do: the server drops it without resetting the connection.
+    for (let chunk = 0; chunk < 128; chunk += 1) {
+      request.send(Buffer.alloc(64 * 1024));
+      await sleep(5);
+    }
+    request.socket.end();
     const answer = await within(5000, request.answer);
     expect(answer).toEqual({
       status: 422,
       body: JSON.stringify({ errors: ['Video 1 is not an MP4, QuickTime, WebM or Matroska file.'] }),
+      error: null,
     });
     await nothingLeft();
   });

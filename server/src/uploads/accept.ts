@@ -6,6 +6,7 @@ import { ApiError } from '../http/errors.js';
 import { UploadBudget, type FreeDiskBytes } from './budget.js';
 import { commitVideos } from './commit.js';
 import { notAVideo } from './file-gate.js';
+import { closeAfterAnswer } from './lingering-close.js';
 import { probeVideo } from './probe.js';
 import { receiveVideoGroups, type VideoGroup } from './receive.js';
 import { TempFiles, uploadTempDir } from './temp.js';
@@ -54,8 +55,7 @@ export async function acceptVideoUpload(
     return await commitVideos(db, storage, caller.id, groups);
   } catch (error) {
     // The rest of an unread body is not worth receiving: answer now and end the connection.
-    // Browsers and curl read an answer that arrives while they are still sending.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    if (!request.raw.complete) closeAfterAnswer(request, reply);
     throw error;
   } finally {
     releaseIdleTimer(request);

@@ -104,7 +104,14 @@ async function receiveFile(part: MultipartFile, options: ReceiveOptions, ordinal
   const tempPath = await options.temp.create();
   const out = createWriteStream(tempPath);
   const gate = new FileGate(ordinal, options.budget);
-  await pipeline(part.file, (source: AsyncIterable<Buffer>) => gate.pass(source), out);
+  try {
+    await pipeline(part.file, (source: AsyncIterable<Buffer>) => gate.pass(source), out);
+  } catch (error) {
+    // A refusal at the first chunk can come before the file is even open; removing it
+    // now, before its opening has created it, would leave it behind.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    throw error;
+  }
   if (part.file.truncated) throw new ApiError(413, `Video ${ordinal} is larger than the upload limit.`);
   return {
     tempPath,
