@@ -17,14 +17,17 @@ import {
 
 let t: TestApp;
 let headers: CredentialHeaders;
+/** Some tests start no app; each app started is closed once. */
+const started: TestApp[] = [];
 
 async function start(settings: Partial<Settings> = {}, deps: Omit<AppDeps, 'db'> = {}): Promise<void> {
   t = await makeTestApp(settings, deps);
+  started.push(t);
   ({ headers } = await signedInUser(t.app, 'teacher'));
 }
 
 afterEach(async () => {
-  await t.close();
+  await Promise.all(started.splice(0).map((app) => app.close()));
 });
 
 function upload(parts: FormPart[]) {
