@@ -1,4 +1,5 @@
-import { chmod, readdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDeps } from '../src/app.js';
@@ -81,13 +82,18 @@ describe(`with IDLE_TIMEOUT=${IDLE_SECONDS}`, () => {
 
   const ffprobe = findFfprobe();
   it.runIf(ffprobe !== null)('waits on its own slow work after the body without closing the connection', async () => {
-    const slowProbe = join(process.env['TMPDIR'] ?? '/tmp', `slow-ffprobe-${process.pid}.sh`);
+    const dir = await mkdtemp(join(tmpdir(), 'slow-ffprobe-'));
+    const slowProbe = join(dir, 'ffprobe');
     await writeFile(slowProbe, `#!/bin/sh\nsleep ${IDLE_SECONDS + 1}\nexec ${ffprobe} "$@"\n`);
     await chmod(slowProbe, 0o755);
-    await start({ ffprobe: slowProbe });
-    const { request, payload } = await openUpload();
-    request.send(payload);
+    try {
+      await start({ ffprobe: slowProbe });
+      const { request, payload } = await openUpload();
+      request.send(payload);
 
-    expect((await request.answer).status).toBe(201);
+      expect((await request.answer).status).toBe(201);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
