@@ -331,16 +331,18 @@ test.describe('teacher uploads', () => {
     const storedBefore = await filesOnServer(server);
 
     await pick(screen, SAMPLE_VIDEOS[3]);
+    // Large enough that the server refuses it while the browser is still sending, and the browser still reads the answer.
+    const notAVideo = Buffer.concat([Buffer.from('%PDF-1.7 not a video'), Buffer.alloc(40_000_000)]);
     await screen
       .locator('input[type=file]')
-      .setInputFiles({ name: 'notes.mp4', mimeType: 'video/mp4', buffer: Buffer.from('%PDF-1.7 not a video') });
+      .setInputFiles({ name: 'notes.mp4', mimeType: 'video/mp4', buffer: notAVideo });
     const refused = page.waitForResponse('**/api/videos');
     await screen.getByRole('button', { name: 'Upload' }).click();
     expect((await refused).status()).toBe(422);
 
     await expectAlert(page, '');
     await expect(page).toHaveURL(/\/teacher-upload;instance=\d+$/);
-    expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`, `${NAMES[3]} (1 MB)`, 'notes.mp4 (1 MB)']);
+    expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`, `${NAMES[3]} (1 MB)`, 'notes.mp4 (41 MB)']);
     await expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
     expect((await filesOnServer(server)).sort()).toEqual(storedBefore.sort());
   });

@@ -16,7 +16,8 @@ import { writeStoredState } from '../../e2e/support/browser-store.js';
 import { addAccount, signIn } from './accounts.js';
 import { median } from './median.js';
 import { SERVER_DIR, startProcess } from './server-process.js';
-import { MP4_HEAD, createPlaylist } from './upload.js';
+import { createPlaylist } from './upload.js';
+import { videoHead } from './video-head.js';
 
 const FILE_BYTES = 300 * 1000 * 1000;
 const RUNS = Number(process.env['RUNS'] ?? 3);
@@ -40,11 +41,12 @@ interface BrowserRun {
   heapBeforeMb: number;
 }
 
-/** A file that passes the server's container check: an MP4 `ftyp` box, then zeros, written sparse. */
+/** A real short video padded with zeros to the bench's size, written sparse. */
 async function writeVideo(path: string): Promise<void> {
   const file = await open(path, 'w');
   try {
-    await file.write(MP4_HEAD, 0, MP4_HEAD.length, 0);
+    const head = videoHead(FILE_BYTES);
+    await file.write(head, 0, head.length, 0);
     await file.truncate(FILE_BYTES);
   } finally {
     await file.close();

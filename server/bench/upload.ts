@@ -4,11 +4,10 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { addAccount, signIn } from './accounts.js';
 import { peakMemoryMb, resetPeakMemory, startProcess } from './server-process.js';
+import { videoHead } from './video-head.js';
 
 const FILE_BYTES = 500 * 1000 * 1000;
 const CHUNK = Buffer.alloc(1024 * 1024);
-// An MP4 `ftyp` box, so the upload passes the container check like a phone's video would.
-export const MP4_HEAD = Buffer.from('00000018667479706d703432000000006d70343269736f6d', 'hex');
 
 export interface UploadFigures {
   megabytesPerSecond: number;
@@ -20,8 +19,9 @@ export interface UploadFigures {
 }
 
 function* fileChunks(): Generator<Buffer> {
-  yield MP4_HEAD;
-  let left = FILE_BYTES - MP4_HEAD.length;
+  const head = videoHead(FILE_BYTES);
+  yield head;
+  let left = FILE_BYTES - head.length;
   while (left > 0) {
     const size = Math.min(left, CHUNK.length);
     yield size === CHUNK.length ? CHUNK : CHUNK.subarray(0, size);

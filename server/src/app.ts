@@ -10,6 +10,7 @@ import { registerCompression } from './http/compression.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/logging.js';
 import { registerSecurity } from './http/security.js';
+import { connectionTimeouts } from './http/timeouts.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createLocalStorage, type MediaStorage } from './media/storage.js';
 import { mediaRoutes } from './media/routes.js';
@@ -23,6 +24,9 @@ import { teacherRoutes } from './routes/teachers.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import type { Settings } from './settings.js';
+import { freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
+import type { UploadTools } from './uploads/accept.js';
+import { findFfprobe } from './uploads/probe.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +34,7 @@ declare module 'fastify' {
     settings: Settings;
     storage: MediaStorage;
     mailer: Mailer;
+    uploadTools: UploadTools;
   }
 }
 
@@ -39,6 +44,10 @@ export interface AppDeps {
   storage?: MediaStorage;
   mailer?: Mailer;
   authLimits?: AuthLimits;
+  /** ffprobe's executable, or null for none; looked up on PATH when left out. */
+  ffprobe?: string | null;
+  /** Free space on the data directory's disk; statfs's answer when left out. */
+  freeDiskBytes?: FreeDiskBytes;
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
 }
@@ -52,6 +61,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
+    ...connectionTimeouts(settings),
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: (error, socket) => answerClientError(error, socket, app.log),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -64,6 +74,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('settings', settings);
   app.decorate('storage', deps.storage ?? createLocalStorage(join(settings.dataDir, 'media')));
   app.decorate('mailer', deps.mailer ?? createMailer(settings));
+  app.decorate('uploadTools', {
+    ffprobe: deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe,
+    freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
+  });
   app.decorateRequest('caller', null as never);
   installErrorHandler(app);
 

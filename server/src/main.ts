@@ -4,6 +4,8 @@ import { migrateToLatest } from './db/migrations.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
+import { videosRepo } from './db/repos/videos.js';
+import { removeStrayMedia } from './uploads/stray-media.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
 async function main(): Promise<void> {
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { db });
   app.addHook('onClose', () => db.destroy());
+  const strays = await removeStrayMedia(app.storage, videosRepo(db));
+  if (strays > 0) app.log.info({ removed: strays }, 'removed media files no video references');
 
   let closing = false;
   const shutDown = (signal: string) => {

@@ -18,6 +18,12 @@ export interface Settings {
   appDir: string;
   maxUploadBytes: number;
   maxFilesPerUpload: number;
+  /** Bytes one upload request may carry in all, whatever the number of files. */
+  maxRequestBytes: number;
+  /** Free disk space an upload must leave behind it. */
+  minFreeDiskBytes: number;
+  /** Seconds a connection may send and receive nothing before it is closed. */
+  idleTimeoutSeconds: number;
   tokenLifespanSeconds: number;
   corsOrigins: string[];
   smtpUrl: string | null;
@@ -188,6 +194,9 @@ export function loadSettings(env: Env): Settings {
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 2 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     maxFilesPerUpload: integer(env, 'MAX_FILES_PER_UPLOAD', 20, 1, 1000),
+    maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', 4 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
+    minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_BYTES', 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT', 60, 1, 3600),
     tokenLifespanSeconds: duration(env, 'TOKEN_LIFESPAN', 14 * 86400),
     corsOrigins:
       corsList === null

@@ -4,8 +4,13 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const read = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)));
+
 /** A real six-second MP4, so ffprobe has something true to measure. */
-export const SAMPLE_MP4 = readFileSync(fileURLToPath(new URL('../seed-media/breath-focus.mp4', import.meta.url)));
+export const SAMPLE_MP4 = read('../seed-media/breath-focus.mp4');
+export const OTHER_MP4 = read('../seed-media/gentle-stretch.mp4');
+/** A real one-second WebM (fixtures/render.sh). */
+export const SAMPLE_WEBM = read('./fixtures/tiny.webm');
 /** Passes the container check, but no player or ffprobe could read it. */
 export const FAKE_WEBM = Buffer.concat([
   Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]),

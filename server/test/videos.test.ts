@@ -5,7 +5,9 @@ import { signedInUser, makeTestApp, type CredentialHeaders, type TestApp } from 
 import {
   FAKE_WEBM,
   NOT_A_VIDEO,
+  OTHER_MP4,
   SAMPLE_MP4,
+  SAMPLE_WEBM,
   filesUnder,
   multipartBody,
   videoGroup,
@@ -71,7 +73,7 @@ afterEach(async () => {
 describe('POST /api/videos', () => {
   it('stores every group of one request, in order, with its names and byte counts', async () => {
     const names = ['First flow', "Robert'); DROP TABLE videos;--", 'Third flow'];
-    const files = [SAMPLE_MP4, FAKE_WEBM, SAMPLE_MP4.subarray(0, 5000)];
+    const files = [SAMPLE_MP4, SAMPLE_WEBM, OTHER_MP4];
     const parts = names.flatMap((name, index) =>
       videoGroup({
         name,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { containerOfKey, type Container } from './containers.js';
@@ -11,18 +11,25 @@ export interface ByteRange {
   end: number;
 }
 
+export interface StoredObject {
+  key: string;
+  modifiedAt: Date;
+}
+
 /**
  * Where uploaded media lives. Kept this small so that an object store can take
  * the local directory's place without touching the routes.
  */
 export interface MediaStorage {
-  /** Takes over a finished local file (it is gone from `localPath` afterwards). */
+  /** Takes over a finished local file (it is gone from `localPath` afterwards); its object is modified now. */
   adoptFile(key: string, localPath: string): Promise<void>;
   /** Byte size of a stored object, or null when there is none. */
   size(key: string): Promise<number | null>;
   read(key: string, range?: ByteRange): Readable;
   /** Removing a key that does not exist is not an error. */
   remove(key: string): Promise<void>;
+  /** Every stored object, in no particular order. */
+  list(): AsyncIterable<StoredObject>;
 }
 
 export function newStorageKey(container: Container): string {
@@ -53,6 +60,9 @@ export function createLocalStorage(dir: string): MediaStorage {
         }
         await unlink(localPath);
       }
+      // A rename keeps the time of the upload's last byte; the store's clock starts when it takes the file.
+      const now = new Date();
+      await utimes(target, now, now);
     },
     async size(key) {
       if (!containerOfKey(key)) return null;
@@ -70,6 +80,16 @@ export function createLocalStorage(dir: string): MediaStorage {
       await unlink(pathOf(key)).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== 'ENOENT') throw error;
       });
+    },
+    async *list() {
+      const names = await readdir(dir).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [];
+        throw error;
+      });
+      for (const key of names.filter((name) => containerOfKey(name))) {
+        const info = await stat(pathOf(key)).catch(() => null);
+        if (info?.isFile()) yield { key, modifiedAt: info.mtime };
+      }
     },
   };
 }

@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.js';
 import type { MediaStorage } from '../media/storage.js';
 import type { Settings } from '../settings.js';
 import { newVideoRow, withAdoptedFiles } from '../uploads/commit.js';
-import { probeDurationMinutes } from '../uploads/duration.js';
+import { findFfprobe, probeDurationMinutes } from '../uploads/probe.js';
 import type { ReceivedFile } from '../uploads/receive.js';
 import { TempFiles, uploadTempDir } from '../uploads/temp.js';
 import { DEMO_PLAYLISTS, DEMO_USERS, type DemoVideo } from './demo-content.js';
@@ -37,7 +37,8 @@ export async function seedDemo({ db, storage, settings, log }: SeedDeps): Promis
   const passwords = { teacher: randomPassword(), student: randomPassword() };
   try {
     const files = await Promise.all(videos.map((video) => stageSample(video, temp)));
-    const durations = await Promise.all(files.map((file) => probeDurationMinutes(file.tempPath)));
+    const ffprobe = findFfprobe();
+    const durations = await Promise.all(files.map((file) => probeDurationMinutes(ffprobe, file.tempPath)));
     await withAdoptedFiles(storage, files, (keys) =>
       db.transaction().execute(async (trx) => {
         const now = new Date().toISOString();

@@ -3,10 +3,20 @@ import type { Caller } from '../auth/credentials.js';
 import { videosRepo } from '../db/repos/videos.js';
 import type { VideoRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
+import { UploadBudget, type FreeDiskBytes } from './budget.js';
 import { commitVideos } from './commit.js';
-import { probeDurationMinutes } from './duration.js';
+import { notAVideo } from './file-gate.js';
+import { closeAfterAnswer } from './lingering-close.js';
+import { probeVideo } from './probe.js';
 import { receiveVideoGroups, type VideoGroup } from './receive.js';
 import { TempFiles, uploadTempDir } from './temp.js';
+
+/** What an upload is checked with besides the settings; tests put their own in. */
+export interface UploadTools {
+  /** ffprobe's executable; without it, a file's container is all that is checked. */
+  ffprobe: string | null;
+  freeDiskBytes: FreeDiskBytes;
+}
 
 /**
  * The whole life of one upload request: read every part to temporary files,
@@ -19,25 +29,51 @@ export async function acceptVideoUpload(
   single: boolean,
 ): Promise<VideoRow[]> {
   if (!request.isMultipart()) throw new ApiError(415, 'Videos must be sent as a multipart form.');
-  const { db, storage, settings } = request.server;
+  const { db, storage, settings, uploadTools } = request.server;
   const caller = request.caller;
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
   try {
+    const budget = new UploadBudget(
+      {
+        maxBytes: settings.maxRequestBytes,
+        minFreeBytes: settings.minFreeDiskBytes,
+        dir: settings.dataDir,
+        freeBytes: uploadTools.freeDiskBytes,
+      },
+      Number(request.headers['content-length']) || 0,
+    );
+    await budget.open();
     const groups = await receiveVideoGroups(request.parts(), {
       single,
       temp,
+      budget,
       checkUploader: (uploader) => checkUploader(uploader, caller),
     });
+    holdIdleTimer(request);
     await checkPlaylists(request, groups);
-    await measureDurations(groups);
+    await probeVideos(request, groups);
     return await commitVideos(db, storage, caller.id, groups);
   } catch (error) {
-    // The rest of an unread body is not worth receiving; end the connection with the answer.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // The rest of an unread body is not worth receiving: answer now and end the connection.
+    if (!request.raw.complete) closeAfterAnswer(request, reply);
     throw error;
   } finally {
+    releaseIdleTimer(request);
     await temp.discardAll();
   }
+}
+
+/**
+ * Once the body has arrived the client waits on our own work (ffprobe, moving files),
+ * which is no idleness of its, so its connection's idle timer waits too.
+ */
+function holdIdleTimer(request: FastifyRequest): void {
+  // Injected requests have no timer.
+  if (typeof request.raw.socket.setTimeout === 'function') request.raw.socket.setTimeout(0);
+}
+
+function releaseIdleTimer(request: FastifyRequest): void {
+  if (typeof request.raw.socket.setTimeout === 'function') request.raw.socket.setTimeout(request.server.server.timeout);
 }
 
 function checkUploader(uploader: string, caller: Caller): void {
@@ -56,10 +92,15 @@ async function checkPlaylists(request: FastifyRequest, groups: VideoGroup[]): Pr
   }
 }
 
-async function measureDurations(groups: VideoGroup[]): Promise<void> {
-  await Promise.all(
-    groups.map(async (group) => {
-      group.duration = (await probeDurationMinutes(group.file.tempPath)) ?? group.duration;
-    }),
-  );
+/** Refuses a file ffprobe cannot read as a video, and keeps the length it measures instead of the one sent. */
+async function probeVideos(request: FastifyRequest, groups: VideoGroup[]): Promise<void> {
+  const { ffprobe } = request.server.uploadTools;
+  if (ffprobe === null) return;
+  const verdicts = await Promise.all(groups.map((group) => probeVideo(ffprobe, group.file.tempPath)));
+  verdicts.forEach((verdict, index) => {
+    if (verdict.kind === 'unreadable') throw notAVideo(index + 1);
+    if (verdict.kind === 'unknown')
+      request.log.warn({ video: index + 1 }, 'ffprobe gave no verdict; the container check stands');
+    if (verdict.kind === 'video' && verdict.minutes !== null) groups[index]!.duration = verdict.minutes;
+  });
 }

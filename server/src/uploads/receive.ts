@@ -1,11 +1,12 @@
 import { createWriteStream } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http/errors.js';
 import { isNumericId } from '../http/params.js';
-import { SNIFF_BYTES, sniffContainer, type Container } from '../media/containers.js';
+import type { Container } from '../media/containers.js';
+import type { UploadBudget } from './budget.js';
 import { multipartFailure } from './failures.js';
+import { FileGate } from './file-gate.js';
 import type { TempFiles } from './temp.js';
 
 export interface ReceivedFile {
@@ -50,6 +51,7 @@ export interface ReceiveOptions {
    */
   single: boolean;
   temp: TempFiles;
+  budget: UploadBudget;
   /** Runs when a group names its uploader, before its file is read, so a refusal costs no upload time. */
   checkUploader(uploader: string): void;
 }
@@ -80,7 +82,7 @@ export async function receiveVideoGroups(
       }
       if (slot === 'file') {
         if (part.type !== 'file') throw new ApiError(422, 'The part video[video] must be a file.');
-        draft.file = await receiveFile(part, options.temp, groups.length + 1);
+        draft.file = await receiveFile(part, options, groups.length + 1);
       } else {
         if (part.type !== 'field' || typeof part.value !== 'string') {
           throw new ApiError(422, `The part ${part.fieldname} must be text.`);
@@ -98,26 +100,25 @@ export async function receiveVideoGroups(
   return groups;
 }
 
-async function receiveFile(part: MultipartFile, temp: TempFiles, ordinal: number): Promise<ReceivedFile> {
-  const tempPath = await temp.create();
+async function receiveFile(part: MultipartFile, options: ReceiveOptions, ordinal: number): Promise<ReceivedFile> {
+  const tempPath = await options.temp.create();
   const out = createWriteStream(tempPath);
-  await pipeline(part.file, out);
-  if (part.file.truncated) throw new ApiError(413, `Video ${ordinal} is larger than the upload limit.`);
-  const container = sniffContainer(await readHead(tempPath));
-  if (!container) {
-    throw new ApiError(422, `Video ${ordinal} is not an MP4, QuickTime, WebM or Matroska file.`);
-  }
-  return { tempPath, originalName: part.filename.slice(0, FILE_NAME_MAX), size: out.bytesWritten, container };
-}
-
-async function readHead(path: string): Promise<Buffer> {
-  const file = await open(path, 'r');
+  const gate = new FileGate(ordinal, options.budget);
   try {
-    const { buffer, bytesRead } = await file.read(Buffer.alloc(SNIFF_BYTES), 0, SNIFF_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await file.close();
+    await pipeline(part.file, (source: AsyncIterable<Buffer>) => gate.pass(source), out);
+  } catch (error) {
+    // A refusal at the first chunk can come before the file is even open; removing it
+    // now, before its opening has created it, would leave it behind.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    throw error;
   }
+  if (part.file.truncated) throw new ApiError(413, `Video ${ordinal} is larger than the upload limit.`);
+  return {
+    tempPath,
+    originalName: part.filename.slice(0, FILE_NAME_MAX),
+    size: out.bytesWritten,
+    container: gate.container as Container,
+  };
 }
 
 function completeGroup(draft: Draft): VideoGroup {

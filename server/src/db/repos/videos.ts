@@ -18,5 +18,12 @@ export function videosRepo(db: Kysely<Database>) {
       }
       return rows;
     },
+
+    /** Those of `keys` (media store keys) that some video references. */
+    async referenced(keys: string[]): Promise<Set<string>> {
+      if (keys.length === 0) return new Set();
+      const rows = await db.selectFrom('videos').select('storage_key').where('storage_key', 'in', keys).execute();
+      return new Set(rows.map((row) => row.storage_key));
+    },
   };
 }
