@@ -22,6 +22,17 @@ const createBody = (userId: number | string | null, changes: Record<string, unkn
   },
 });
 
+/** A new playlist of the signed-in teacher's, through the API; resolves to its id. */
+async function createPlaylist(teacher: Awaited<ReturnType<typeof signedInUser>>): Promise<number> {
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/playlists',
+    headers: teacher.headers,
+    payload: createBody(teacher.user.id),
+  });
+  return response.json().data.id;
+}
+
 async function addVideo(playlistId: number, userId: number, name: string) {
   await t.db
     .insertInto('videos')
@@ -184,14 +195,7 @@ describe('GET playlists', () => {
   ])('shows %s in the next list, to students and to the owner', async (_change, change) => {
     const teacher = await signedInUser(t.app, 'teacher');
     const student = await signedInUser(t.app, 'student');
-    const id = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/playlists',
-        headers: teacher.headers,
-        payload: createBody(teacher.user.id),
-      })
-    ).json().data.id;
+    const id = await createPlaylist(teacher);
     await addVideo(id, teacher.user.id, 'first');
     const lists = async () =>
       Promise.all(
@@ -249,14 +253,7 @@ describe('GET playlists', () => {
     const teacher = await signedInUser(t.app, 'teacher');
     const student = await signedInUser(t.app, 'student');
     const addPlaylist = async (video: string) => {
-      const id = (
-        await t.app.inject({
-          method: 'POST',
-          url: '/api/playlists',
-          headers: teacher.headers,
-          payload: createBody(teacher.user.id),
-        })
-      ).json().data.id;
+      const id = await createPlaylist(teacher);
       await addVideo(id, teacher.user.id, video);
     };
     // Each count follows a change, so the students' shared list is rebuilt every time.
@@ -291,14 +288,7 @@ describe('GET playlists', () => {
     const watched = await buildApp(t.settings, { db: t.db.withPlugin(watcher) });
     const teacher = await signedInUser(t.app, 'teacher');
     const student = await signedInUser(t.app, 'student');
-    const id = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/playlists',
-        headers: teacher.headers,
-        payload: createBody(teacher.user.id),
-      })
-    ).json().data.id;
+    const id = await createPlaylist(teacher);
     const together = async () => {
       built.length = 0;
       const answers = await Promise.all(
