@@ -70,6 +70,21 @@ describe(`with IDLE_TIMEOUT=${IDLE_SECONDS}`, () => {
     expect(Date.now() - started).toBeGreaterThan(IDLE_SECONDS * 1000);
   });
 
+  it('closes a connection answered before its body came, once the body stalls', async () => {
+    await start();
+    // Refused before the body is read (no credentials); Node then waits to read the rest.
+    const request = await rawRequest(address, [
+      ...uploadHead(address, {}, 'multipart/form-data; boundary=x'),
+      'content-length: 1000000',
+    ]);
+    request.send('--x\r\n');
+    expect(await request.status).toBe(401);
+
+    const started = Date.now();
+    await request.answer;
+    expect(Date.now() - started).toBeLessThan((IDLE_SECONDS * 2 + 1) * 1000);
+  }, 15_000);
+
   it('bounds the time headers take, however steadily they trickle', async () => {
     await start();
     const request = await rawRequest(address, ['GET /api/health HTTP/1.1', `host: ${new URL(address).host}`], false);

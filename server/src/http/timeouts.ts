@@ -10,10 +10,17 @@ const MAX_CHECK_INTERVAL_MS = 30_000;
  * while a slow but steady one may take as long as it needs. Headers are a few hundred
  * bytes, so they get no longer than that in all.
  */
-export function connectionTimeouts(settings: Settings): { connectionTimeout: number; http: ServerOptions } {
+export function connectionTimeouts(settings: Settings): {
+  connectionTimeout: number;
+  keepAliveTimeout: number;
+  http: ServerOptions;
+} {
   const idleMs = settings.idleTimeoutSeconds * 1000;
   return {
     connectionTimeout: idleMs,
+    // Once a request is answered early (a 429 before its body), Node keeps the socket to read the
+    // rest under the keep-alive timer instead; that wait must end as soon as the idle one would.
+    keepAliveTimeout: idleMs,
     http: { headersTimeout: idleMs, connectionsCheckingInterval: Math.min(MAX_CHECK_INTERVAL_MS, idleMs / 2) },
   };
 }
