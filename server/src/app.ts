@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -12,7 +11,8 @@ import { loggerOptions } from './http/logging.js';
 import { registerSecurity } from './http/security.js';
 import { connectionTimeouts } from './http/timeouts.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
-import { createLocalStorage, type MediaStorage } from './media/storage.js';
+import { openMediaStorage } from './media/open-storage.js';
+import type { MediaStorage } from './media/storage.js';
 import { mediaRoutes } from './media/routes.js';
 import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth.js';
 import { catalogRoutes } from './routes/catalog.js';
@@ -72,7 +72,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.decorate('storage', deps.storage ?? createLocalStorage(join(settings.dataDir, 'media')));
+  app.decorate('storage', deps.storage ?? openMediaStorage(settings));
   app.decorate('mailer', deps.mailer ?? createMailer(settings));
   app.decorate('uploadTools', {
     ffprobe: deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe,

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
+import { objectStoreSettings, redisUrl, type ObjectStoreSettings } from './service-settings.js';
 
 export interface AppConfigSettings {
   demoEmail: string | null;
@@ -34,6 +35,10 @@ export interface Settings {
   /** The scrypt cost N of new password hashes; a stored hash keeps the cost it was made with. */
   scryptN: number;
   appConfig: AppConfigSettings;
+  /** Media go to this bucket instead of DATA_DIR/media when it is set. */
+  objectStore: ObjectStoreSettings | null;
+  /** Counters shared by every instance live here when it is set; otherwise each process counts alone. */
+  redisUrl: string | null;
 }
 
 /** Always one line, even when the value it quotes holds line breaks. */
@@ -43,7 +48,7 @@ export class SettingsError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -56,7 +61,7 @@ const MAIL_ADDRESS = /^[^\s<>@"]+@[^\s<>@"]+$/;
 /** The built app sits at <repo>/www/browser, two levels above both src/ and dist/. */
 const defaultAppDir = fileURLToPath(new URL('../../www/browser', import.meta.url));
 
-function text(env: Env, name: string): string | null {
+export function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
 }
@@ -93,7 +98,7 @@ function duration(env: Env, name: string, fallbackSeconds: number): number {
   return seconds;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+export function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name)?.toLowerCase() ?? null;
   if (raw === null) return fallback;
   if (['on', 'true', '1', 'yes'].includes(raw)) return true;
@@ -128,7 +133,7 @@ function host(env: Env): string {
   throw new SettingsError(`HOST must be an IP address or a host name such as "0.0.0.0" or "localhost", got "${raw}".`);
 }
 
-function parsesAsUrl(raw: string): URL | null {
+export function parsesAsUrl(raw: string): URL | null {
   try {
     return new URL(raw);
   } catch {
@@ -217,5 +222,7 @@ export function loadSettings(env: Env): Settings {
       demoPassword: env['APP_DEMO_PASSWORD'] || null,
       demoVideoUrl: demoVideoUrl(env),
     },
+    objectStore: objectStoreSettings(env),
+    redisUrl: redisUrl(env),
   };
 }

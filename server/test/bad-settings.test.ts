@@ -87,6 +87,12 @@ const cases: Case[] = [
   ['SCRYPT_N', () => ({ SCRYPT_N: '60000' })],
   ['SCRYPT_N', () => ({ SCRYPT_N: '512' })],
   ['SCRYPT_N', () => ({ SCRYPT_N: '524288' })],
+  ['S3_BUCKET', () => ({ S3_BUCKET: 'Upper_Case' })],
+  ['S3_ENDPOINT', () => ({ S3_BUCKET: 'media', S3_ENDPOINT: 'ftp://key:secret@store.example' })],
+  ['S3_REGION', () => ({ S3_BUCKET: 'media', S3_REGION: 'eu west' })],
+  ['S3_ACCESS_KEY_ID', () => ({ S3_BUCKET: 'media', S3_SECRET_ACCESS_KEY: 'secret' })],
+  ['S3_FORCE_PATH_STYLE', () => ({ S3_BUCKET: 'media', S3_FORCE_PATH_STYLE: 'sometimes' })],
+  ['REDIS_URL', () => ({ REDIS_URL: 'http://user:secret@cache.example' })],
 ];
 
 describe('a bad setting', () => {

@@ -30,6 +30,8 @@ export interface MediaStorage {
   remove(key: string): Promise<void>;
   /** Every stored object, in no particular order. */
   list(): AsyncIterable<StoredObject>;
+  /** Resolves when a store off this machine answers; readiness checks call it. Absent for the local directory. */
+  probe?(): Promise<void>;
 }
 
 export function newStorageKey(container: Container): string {

@@ -1,0 +1,119 @@
+import { createReadStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import type { ObjectStoreSettings } from '../service-settings.js';
+import { CONTENT_TYPES, containerOfKey } from './containers.js';
+import type { MediaStorage } from './storage.js';
+import { storeCall } from './store-errors.js';
+
+/** Media keys sit under their own prefix, so the bucket can hold other things beside them. */
+const PREFIX = 'media/';
+/** Big files go up in parts of this size, a few at a time: what an upload holds in memory is their product. */
+const PART_BYTES = 8 * 1024 * 1024;
+const PARTS_AT_ONCE = 4;
+/** Streamed media replies each hold a connection to the store for as long as the client reads. */
+const MAX_STORE_CONNECTIONS = 512;
+
+// The pinned SDK supports Node 20; its notice is about later releases, which this server does not install.
+process.env['AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED'] ??= 'true';
+
+export function createS3Client(settings: ObjectStoreSettings): S3Client {
+  return new S3Client({
+    region: settings.region,
+    ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+    ...(settings.credentials ? { credentials: settings.credentials } : {}),
+    forcePathStyle: settings.forcePathStyle,
+    // Many S3-compatible stores do not read the newer checksum trailers; HTTPS and Content-MD5 where required suffice.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 2,
+    requestHandler: { connectionTimeout: 3000, httpAgent: { keepAlive: true, maxSockets: MAX_STORE_CONNECTIONS } },
+  });
+}
+
+function objectKey(key: string): string {
+  if (!containerOfKey(key)) throw new Error('Invalid storage key');
+  return PREFIX + key;
+}
+
+export function createObjectStorage(settings: ObjectStoreSettings, client = createS3Client(settings)): MediaStorage {
+  const Bucket = settings.bucket;
+
+  return {
+    async adoptFile(key, localPath) {
+      const container = containerOfKey(key);
+      const Key = objectKey(key);
+      const upload = new Upload({
+        client,
+        params: {
+          Bucket,
+          Key,
+          Body: createReadStream(localPath),
+          ContentType: container ? CONTENT_TYPES[container] : '',
+        },
+        partSize: PART_BYTES,
+        queueSize: PARTS_AT_ONCE,
+        // A failed upload aborts its parts, so nothing half-written stays in the bucket.
+        leavePartsOnError: false,
+      });
+      await storeCall(() => upload.done());
+      await unlink(localPath);
+    },
+    async size(key) {
+      if (!containerOfKey(key)) return null;
+      const head = await storeCall(() => client.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) })), null);
+      return head?.ContentLength ?? null;
+    },
+    read(key, range) {
+      const Key = objectKey(key);
+      const Range = range ? `bytes=${range.start}-${range.end}` : undefined;
+      // Readable.from ends the generator when the reader goes away, which closes the store's reply.
+      return Readable.from(
+        (async function* () {
+          const answer = await storeCall(() => client.send(new GetObjectCommand({ Bucket, Key, Range })));
+          if (!(answer.Body instanceof Readable)) throw new Error('The object store sent no body');
+          if (!range) return yield* answer.Body;
+          // Content-Length is already on its way: a store that sends more than the range asked for
+          // (some read "bytes=0-0" as the whole object) must not run past it.
+          let left = range.end - range.start + 1;
+          for await (const chunk of answer.Body as AsyncIterable<Buffer>) {
+            yield left < chunk.length ? chunk.subarray(0, left) : chunk;
+            left -= chunk.length;
+            if (left <= 0) return;
+          }
+        })(),
+        { objectMode: false },
+      );
+    },
+    async remove(key) {
+      const Key = objectKey(key);
+      await storeCall(() => client.send(new DeleteObjectCommand({ Bucket, Key })));
+    },
+    async *list() {
+      let ContinuationToken: string | undefined;
+      do {
+        const token = ContinuationToken;
+        const page = await storeCall(() =>
+          client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX, ContinuationToken: token })),
+        );
+        for (const object of page.Contents ?? []) {
+          const key = object.Key?.slice(PREFIX.length) ?? '';
+          if (containerOfKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+    },
+    async probe() {
+      await storeCall(() => client.send(new HeadBucketCommand({ Bucket })));
+    },
+  };
+}
