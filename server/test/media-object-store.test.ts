@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createObjectStorage } from '../src/media/object-storage.js';
 import { videosRepo } from '../src/db/repos/videos.js';
 import { removeStrayMedia } from '../src/uploads/stray-media.js';
 import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
@@ -67,6 +68,20 @@ describe('/media/ from the object store', () => {
 
     const missing = await remote.app.inject({ method: 'GET', url: `/media/${'f'.repeat(32)}.mp4` });
     expect(missing.statusCode).toBe(404);
+  });
+
+  it('answers 404 for a key another instance removed after this one last saw it', async () => {
+    const key = `${'e'.repeat(32)}.mp4`;
+    const source = join(remote.settings.dataDir, 'other.bin');
+    await writeFile(source, CONTENT);
+    await remote.app.storage.adoptFile(key, source);
+    expect((await remote.app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(200);
+
+    await createObjectStorage(store.settings).remove(key);
+
+    const gone = await remote.app.inject({ method: 'GET', url: `/media/${key}`, headers: { range: 'bytes=0-9' } });
+    expect(gone.statusCode).toBe(404);
+    expect(gone.json()).toEqual({ errors: ['The requested media file does not exist.'] });
   });
 });
 

@@ -10,16 +10,23 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
+import { ApiError } from '../http/errors.js';
 import type { ObjectStoreSettings } from '../service-settings.js';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import type { MediaStorage } from './storage.js';
-import { storeCall } from './store-errors.js';
+import { MEDIA_NOT_FOUND, storeCall } from './store-errors.js';
 
 /** Media keys sit under their own prefix, so the bucket can hold other things beside them. */
 const PREFIX = 'media/';
 /** Big files go up in parts of this size, a few at a time: what an upload holds in memory is their product. */
 const PART_BYTES = 8 * 1024 * 1024;
 const PARTS_AT_ONCE = 4;
+/**
+ * A key's bytes never change, so its size is asked of the store once a minute at most, not on
+ * every ranged read a player makes; the minute bounds how long another instance's removal goes unseen.
+ */
+const SIZE_KEPT_MS = 60_000;
+const SIZES_KEPT = 10_000;
 /** Streamed media replies each hold a connection to the store for as long as the client reads. */
 const MAX_STORE_CONNECTIONS = 512;
 
@@ -47,6 +54,11 @@ function objectKey(key: string): string {
 
 export function createObjectStorage(settings: ObjectStoreSettings, client = createS3Client(settings)): MediaStorage {
   const Bucket = settings.bucket;
+  const sizes = new Map<string, { size: number; until: number }>();
+  const keepSize = (key: string, size: number) => {
+    if (sizes.size >= SIZES_KEPT) sizes.delete(sizes.keys().next().value ?? '');
+    sizes.set(key, { size, until: Date.now() + SIZE_KEPT_MS });
+  };
 
   return {
     async adoptFile(key, localPath) {
@@ -70,8 +82,12 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
     },
     async size(key) {
       if (!containerOfKey(key)) return null;
+      const kept = sizes.get(key);
+      if (kept && kept.until > Date.now()) return kept.size;
       const head = await storeCall(() => client.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) })), null);
-      return head?.ContentLength ?? null;
+      if (head?.ContentLength === undefined) return null;
+      keepSize(key, head.ContentLength);
+      return head.ContentLength;
     },
     read(key, range) {
       const Key = objectKey(key);
@@ -79,7 +95,9 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
       // Readable.from ends the generator when the reader goes away, which closes the store's reply.
       return Readable.from(
         (async function* () {
-          const answer = await storeCall(() => client.send(new GetObjectCommand({ Bucket, Key, Range })));
+          // A key removed since its size was asked (by another instance, say) is gone, not a fault.
+          const answer = await storeCall(() => client.send(new GetObjectCommand({ Bucket, Key, Range })), null);
+          if (!answer) throw new ApiError(404, MEDIA_NOT_FOUND);
           if (!(answer.Body instanceof Readable)) throw new Error('The object store sent no body');
           if (!range) return yield* answer.Body;
           // Content-Length is already on its way: a store that sends more than the range asked for
@@ -96,6 +114,7 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
     },
     async remove(key) {
       const Key = objectKey(key);
+      sizes.delete(key);
       await storeCall(() => client.send(new DeleteObjectCommand({ Bucket, Key })));
     },
     async *list() {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import { parseRange } from './range.js';
+import { MEDIA_NOT_FOUND } from './store-errors.js';
 
-const NOT_FOUND = { errors: ['The requested media file does not exist.'] };
+const NOT_FOUND = { errors: [MEDIA_NOT_FOUND] };
 
 type MediaRequest = FastifyRequest<{ Params: { key: string } }>;
 

@@ -1,5 +1,6 @@
 import { ApiError } from '../http/errors.js';
 
+export const MEDIA_NOT_FOUND = 'The requested media file does not exist.';
 export const STORE_DOWN = 'The media store is not answering. Please try again in a minute.';
 const RETRY_AFTER_SECONDS = '30';
 
