@@ -10,6 +10,7 @@ import { appFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/logging.js';
+import { refuseHiddenCharacters } from './http/plain-text.js';
 import { registerSecurity } from './http/security.js';
 import { connectionTimeouts } from './http/timeouts.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(
     async (api) => {
       await registerCompression(api);
+      api.addHook('preHandler', refuseHiddenCharacters);
       await api.register(authRoutes, { limits: deps.authLimits ?? DEFAULT_AUTH_LIMITS });
       await api.register(userRoutes);
       await api.register(playlistRoutes);
