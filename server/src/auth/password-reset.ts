@@ -35,11 +35,11 @@ export async function completePasswordReset(
   const passwordHash = await passwords.hash(newPassword);
   return db.transaction().execute(async (trx) => {
     const now = new Date().toISOString();
-    const reset = await passwordResetsRepo(trx).findUsable(tokenDigest(token), now);
-    if (!reset) return false;
-    await usersRepo(trx).setPasswordHash(reset.user_id, passwordHash, now);
-    await passwordResetsRepo(trx).closeAllForUser(reset.user_id, now);
-    await sessionsRepo(trx).deleteAllForUser(reset.user_id);
+    const userId = await passwordResetsRepo(trx).claim(tokenDigest(token), now);
+    if (userId === null) return false;
+    await usersRepo(trx).setPasswordHash(userId, passwordHash, now);
+    await passwordResetsRepo(trx).closeAllForUser(userId, now);
+    await sessionsRepo(trx).deleteAllForUser(userId);
     return true;
   });
 }
