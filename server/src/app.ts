@@ -11,7 +11,7 @@ import { registerCompression } from './http/compression.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/logging.js';
 import { refuseHiddenCharacters } from './http/plain-text.js';
-import { registerSecurity } from './http/security.js';
+import { bareAnswerHeaders, registerSecurity } from './http/security.js';
 import { connectionTimeouts } from './http/timeouts.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createLocalStorage, type MediaStorage } from './media/storage.js';
@@ -67,7 +67,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ...connectionTimeouts(settings),
     frameworkErrors: answerFrameworkError,
-    clientErrorHandler: (error, socket) => answerClientError(error, socket, app.log),
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, app.log, bareAnswerHeaders(settings)),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 

@@ -137,6 +137,16 @@ const cases: Record<string, BadCase> = {
 };
 
 describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
+  it.runIf(endpoint.signedIn)('asks an anonymous caller to sign in before it looks at the body', async () => {
+    const response = await t.app.inject({
+      method: endpoint.method,
+      url: endpoint.url(),
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email": 42,',
+    });
+    expect(response.statusCode).toBe(401);
+  });
+
   it.each(Object.entries(cases))('refuses %s with a 4xx in the envelope', async (caseName, bad) => {
     if (bad.skip?.(endpoint)) return;
     const headers: Record<string, string> = {

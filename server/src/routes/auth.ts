@@ -146,7 +146,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
   );
 
   // Ends only the calling device's session; the others of the account stay signed in.
-  app.post('/signout', { preHandler: requireSignedIn }, async (request) => {
+  app.post('/signout', { onRequest: requireSignedIn }, async (request) => {
     await sessionsRepo(app.db).deleteClient(request.caller.id, request.caller.client);
     return { data: { message: SIGNED_OUT } };
   });
