@@ -109,7 +109,8 @@ export async function receiveVideoGroups(
 async function receiveFile(part: MultipartFile, options: ReceiveOptions, ordinal: number): Promise<ReceivedFile> {
   if (holdsHiddenCharacters(part.filename, false)) throw hiddenCharacterError(`file name of video ${ordinal}`);
   const tempPath = await options.temp.create();
-  const out = createWriteStream(tempPath);
+  // On disk before its row commits: a crash must not leave a row pointing at a file the kernel never wrote.
+  const out = createWriteStream(tempPath, { flush: true });
   const gate = new FileGate(ordinal, options.budget);
   try {
     await pipeline(part.file, (source: AsyncIterable<Buffer>) => gate.pass(source), out);
