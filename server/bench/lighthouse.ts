@@ -65,7 +65,7 @@ async function runLighthouse(url: string): Promise<Result> {
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'yoga-lighthouse-bench-'));
-const server = await startProcess(['dist/main.js'], {
+const server = await startProcess(['dist/entry.cjs'], {
   DATA_DIR: dataDir,
   DATABASE_URL: join(dataDir, 'app.sqlite'),
   APP_DIR,

@@ -101,7 +101,7 @@ function send(
 
 export async function benchUpload(env: Record<string, string>): Promise<UploadFigures> {
   const teacher = await addAccount('teacher', 'upload-bench@example.com', env);
-  const server = await startProcess(['dist/main.js'], env);
+  const server = await startProcess(['dist/entry.cjs'], env);
   try {
     const headers = await signIn(server.baseUrl, teacher);
     const playlistId = await createPlaylist(server.baseUrl, headers, teacher.id);

@@ -6,6 +6,7 @@ import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
 import { videosRepo } from './db/repos/videos.js';
 import { removeStrayMedia } from './uploads/stray-media.js';
+import { sweepEvery } from './uploads/sweep.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
 async function main(): Promise<void> {
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   app.addHook('onClose', () => db.destroy());
   const strays = await removeStrayMedia(app.storage, videosRepo(db));
   if (strays > 0) app.log.info({ removed: strays }, 'removed media files no video references');
+  app.addHook('onClose', sweepEvery(app));
 
   let closing = false;
   const shutDown = (signal: string) => {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
@@ -34,6 +35,13 @@ export interface Settings {
   logLevel: string;
   /** The scrypt cost N of new password hashes; a stored hash keeps the cost it was made with. */
   scryptN: number;
+  /** Password hashes computed at once; the rest wait their turn. */
+  hashThreads: number;
+  /** Proxies whose X-Forwarded-For names the client; empty trusts nobody's. */
+  trustProxy: string[];
+  /** Open connections one client address may hold; trusted proxies have no limit. */
+  maxConnectionsPerClient: number;
+  hstsIncludeSubDomains: boolean;
   appConfig: AppConfigSettings;
   /** Media go to this bucket instead of DATA_DIR/media when it is set. */
   objectStore: ObjectStoreSettings | null;
@@ -183,6 +191,29 @@ function demoVideoUrl(env: Env): string | null {
   throw new SettingsError(`APP_DEMO_VIDEO_URL must be an http or https URL, got "${raw}".`);
 }
 
+/** One core is left to answer requests while the rest hash; entry.cts sizes libuv's pool the same way. */
+export const defaultHashThreads = (): number => Math.max(1, availableParallelism() - 1);
+
+/** Addresses or CIDR ranges, as the proxy check takes them; a bad entry would otherwise trust nobody silently. */
+function trustProxy(env: Env): string[] {
+  const entries = (text(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const goodPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !goodPrefix || extra !== undefined) {
+      throw new SettingsError(
+        `TRUST_PROXY must list addresses or CIDR ranges such as "10.0.0.0/8,192.0.2.7", got "${entry}".`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** Reads and checks every setting; a bad value throws a SettingsError naming the variable. */
 export function loadSettings(env: Env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
@@ -217,6 +248,10 @@ export function loadSettings(env: Env): Settings {
     demoSeed: flag(env, 'DEMO_SEED', true),
     logLevel,
     scryptN: powerOfTwo(env, 'SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 18),
+    hashThreads: integer(env, 'HASH_THREADS', defaultHashThreads(), 1, 256),
+    trustProxy: trustProxy(env),
+    maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+    hstsIncludeSubDomains: flag(env, 'HSTS_INCLUDE_SUBDOMAINS', false),
     appConfig: {
       demoEmail: text(env, 'APP_DEMO_EMAIL'),
       demoPassword: env['APP_DEMO_PASSWORD'] || null,

@@ -83,7 +83,8 @@ describe('serving the app', () => {
   const DOCUMENT_HEADERS = {
     'content-security-policy':
       "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-      "media-src 'self' blob:;connect-src 'self';font-src 'self' data:;frame-ancestors 'none'",
+      "media-src 'self' blob:;connect-src 'self';font-src 'self' data:;frame-ancestors 'none';base-uri 'self';" +
+      "form-action 'self'",
     'cross-origin-opener-policy': 'same-origin',
     'origin-agent-cluster': '?1',
     'x-dns-prefetch-control': 'off',
@@ -93,7 +94,7 @@ describe('serving the app', () => {
   const EVERY_ANSWER_HEADERS = {
     'cross-origin-resource-policy': 'cross-origin',
     'referrer-policy': 'no-referrer',
-    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'strict-transport-security': 'max-age=31536000',
     'x-content-type-options': 'nosniff',
   };
 
@@ -116,6 +117,22 @@ describe('serving the app', () => {
       for (const name of Object.keys(DOCUMENT_HEADERS)) expect(response.headers).not.toHaveProperty(name);
     }
   });
+
+  it.each([false, true])(
+    'names subdomains in HSTS only when told to, on answers before any hook too (includeSubDomains: %s)',
+    async (hstsIncludeSubDomains) => {
+      const told = await makeTestApp({ hstsIncludeSubDomains });
+      try {
+        const expected = `max-age=31536000${hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
+        for (const url of ['/api/health', '/api/users/%zz']) {
+          const response = await told.app.inject({ method: 'GET', url });
+          expect(response.headers['strict-transport-security'], url).toBe(expected);
+        }
+      } finally {
+        await told.close();
+      }
+    },
+  );
 
   it.each(['/api/teachers-home', '/media/nothing-here.mp4', '/missing-AAAAAAAA.js'])(
     'never answers %s with the app',

@@ -26,7 +26,13 @@ describe('seedDemo', () => {
     const printed: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => printed.push(line));
 
-    await seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, log: t.app.log });
+    await seedDemo({
+      db: t.db,
+      storage: t.app.storage,
+      settings: t.settings,
+      passwords: t.app.passwords,
+      log: t.app.log,
+    });
 
     const credentials = [...printed.join('\n').matchAll(/^\s+(teacher|student)\s+(\S+@\S+)\s+(\S+)$/gm)];
     expect(credentials.map(([, role]) => role)).toEqual(['teacher', 'student']);
@@ -60,7 +66,7 @@ describe('seedDemo', () => {
     await t.db.deleteFrom('plans').execute();
 
     await expect(
-      seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, log: t.app.log }),
+      seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, passwords: t.app.passwords, log: t.app.log }),
     ).rejects.toThrow();
 
     expect(await t.db.selectFrom('users').select('id').execute()).toEqual([]);

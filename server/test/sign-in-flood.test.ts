@@ -16,7 +16,7 @@ const MEMORY_CEILING_MB = 300;
 
 /** Building takes seconds on a busy machine; a build newer than every source file is this source's. */
 async function builtServerIsCurrent(): Promise<boolean> {
-  const built = await stat(join(SERVER_DIR, 'dist', 'main.js')).catch(() => null);
+  const built = await stat(join(SERVER_DIR, 'dist', 'entry.cjs')).catch(() => null);
   if (!built) return false;
   const sources = await readdir(join(SERVER_DIR, 'src'), { recursive: true, withFileTypes: true });
   const changed = await Promise.all(
@@ -36,12 +36,13 @@ beforeAll(async () => {
   if (!(await builtServerIsCurrent())) {
     await promisify(execFile)(process.execPath, [TSC, '-p', 'tsconfig.build.json'], { cwd: SERVER_DIR });
   }
-  // The production cost: the point is how the server copes when each hash holds 64 MiB.
-  server = await startProcess(['dist/main.js'], {
+  // The production cost: the point is how the server copes when each hash holds 64 MiB, two at a time.
+  server = await startProcess(['dist/entry.cjs'], {
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     APP_DIR: join(dataDir, 'no-app'),
     SCRYPT_N: '65536',
+    HASH_THREADS: '2',
   });
 }, 60_000);
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createAccount, EmailTakenError, looksLikeEmail } from '../auth/accounts.js';
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, setScryptN } from '../auth/passwords.js';
+import { createPasswordHasher, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
 import { dialectOf, openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrations.js';
 import type { Role } from '../db/schema.js';
@@ -80,12 +80,11 @@ async function readPassword(): Promise<string> {
 async function main(): Promise<void> {
   const command = parseCommand(process.argv.slice(2));
   const settings = loadSettings(process.env);
-  setScryptN(settings.scryptN);
   const password = await readPassword();
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db, dialectOf(settings.databaseUrl));
-    const user = await createAccount(db, { ...command, password });
+    const user = await createAccount(db, createPasswordHasher(settings), { ...command, password });
     process.stdout.write(`${user.id}\n`);
   } finally {
     await db.destroy();

@@ -9,7 +9,7 @@ import type {
   FastifyRequest,
 } from 'fastify';
 import { ApiError } from './errors.js';
-import { BARE_ANSWER_HEADERS } from './security.js';
+import { bareAnswerHeaders } from './security.js';
 import { validationMessage } from './validation-messages.js';
 
 declare module 'fastify' {
@@ -93,7 +93,7 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
   if (!refusal) request.log.error({ err: error }, 'request failed');
   void reply
     .code(refusal?.status ?? 500)
-    .headers(BARE_ANSWER_HEADERS)
+    .headers(bareAnswerHeaders(request.server.settings))
     .type('application/json; charset=utf-8')
     .send({ errors: [refusal?.message ?? SERVER_FAULT] });
 }
@@ -108,7 +108,12 @@ const MALFORMED = { status: 400, message: 'The request is not well-formed HTTP.'
  * Requests Node cannot parse never become Fastify requests, so the answer is written
  * on the socket. The raw bytes of the request are never logged: they may hold credentials.
  */
-export function answerClientError(error: ConnectionError, socket: Socket, log: FastifyBaseLogger): void {
+export function answerClientError(
+  error: ConnectionError,
+  socket: Socket,
+  log: FastifyBaseLogger,
+  headers: Record<string, string>,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, message } = CLIENT_REFUSALS[error.code] ?? MALFORMED;
   log.info({ code: error.code, status }, 'unreadable request refused');
@@ -123,7 +128,7 @@ export function answerClientError(error: ConnectionError, socket: Socket, log: F
     'content-type: application/json; charset=utf-8',
     `content-length: ${Buffer.byteLength(body)}`,
     'connection: close',
-    ...Object.entries(BARE_ANSWER_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
   ];
   socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { containerOfKey, type Container } from './containers.js';
@@ -38,6 +38,16 @@ export function newStorageKey(container: Container): string {
   return `${randomBytes(16).toString('hex')}.${container}`;
 }
 
+/** Flushes a file, or a directory: a rename is durable only once the directory holding the new name is. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export function createLocalStorage(dir: string): MediaStorage {
   const pathOf = (key: string): string => {
     if (!containerOfKey(key)) throw new Error('Invalid storage key');
@@ -56,6 +66,7 @@ export function createLocalStorage(dir: string): MediaStorage {
         const partial = `${target}.partial`;
         try {
           await copyFile(localPath, partial);
+          await syncToDisk(partial);
           await rename(partial, target);
         } finally {
           await unlink(partial).catch(() => undefined);
@@ -65,6 +76,7 @@ export function createLocalStorage(dir: string): MediaStorage {
       // A rename keeps the time of the upload's last byte; the store's clock starts when it takes the file.
       const now = new Date();
       await utimes(target, now, now);
+      await syncToDisk(dir);
     },
     async size(key) {
       if (!containerOfKey(key)) return null;

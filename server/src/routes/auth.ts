@@ -5,8 +5,9 @@ import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { startPasswordReset } from '../auth/password-reset.js';
 import { requireSignedIn } from '../auth/credentials.js';
-import { burnVerification, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
 import { issueCredentials, sendCredentialHeaders } from '../auth/sessions.js';
+import { createDoorLimit } from '../auth/door-limit.js';
 import { createSignInGuard, type SignInGuardLimits } from '../auth/sign-in-guard.js';
 import { toUserProfile } from '../db/records.js';
 import { sessionsRepo } from '../db/repos/sessions.js';
@@ -18,7 +19,7 @@ import { dataEnvelope, UserProfileSchema } from '../http/record-schemas.js';
 import { resetLink } from './password-reset.js';
 
 export interface AuthLimits extends SignInGuardLimits {
-  /** Every request to the account doors from one client address. */
+  /** Requests to the account doors from one client address; successful sign-ins and sign-ups are not counted. */
   perClient: Limit;
   /** Reset mails asked for one address; each reaches the owner's own inbox, so a stranger's asking locks nobody out. */
   forgotPerAddress: Limit;
@@ -54,7 +55,7 @@ const profileResponse = { 200: dataEnvelope(UserProfileSchema) };
 export async function authRoutes(fastify: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const addressOf = (request: FastifyRequest) => normalizeEmail((request.body as { email: string }).email);
-  const perClient = limitHook(app, options.limits.perClient, (request) => `ip:${request.ip}`, TOO_MANY_ATTEMPTS);
+  const doors = createDoorLimit(options.limits.perClient, TOO_MANY_ATTEMPTS);
   const forgotPerAddress = limitHook(
     app,
     options.limits.forgotPerAddress,
@@ -75,8 +76,8 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
       const address = normalizeEmail(email);
       const user = await usersRepo(app.db).findByEmail(address);
       const passed = await guard.settle(address, request.ip, async () => {
-        if (user) return verifyPassword(password, user.password_hash);
-        await burnVerification(password);
+        if (user) return app.passwords.verify(password, user.password_hash);
+        await app.passwords.burn(password);
         return false;
       });
       if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
@@ -95,7 +96,8 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
 
   const signInRoute = {
     schema: { body: SignInBody, response: profileResponse },
-    onRequest: perClient,
+    onRequest: doors.count,
+    onResponse: doors.forgiveSuccess,
     preHandler: admitSignIn,
   };
   app.post('/signin', signInRoute, signIn(false));
@@ -106,14 +108,15 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
     {
       schema: { body: SignUpBody, response: profileResponse },
       config: { errorEnvelope: 'full_messages' },
-      onRequest: perClient,
+      onRequest: doors.count,
+      onResponse: doors.forgiveSuccess,
     },
     async (request, reply) => {
       const { email, password } = request.body;
       if (!looksLikeEmail(email)) throw new ApiError(422, 'Email is not a valid address.');
       if (isCommonPassword(password)) throw new ApiError(422, COMMON_PASSWORD);
       try {
-        const user = await createAccount(app.db, { role: 'student', email, password });
+        const user = await createAccount(app.db, app.passwords, { role: 'student', email, password });
         return await answerSignedIn(user, reply);
       } catch (error) {
         if (error instanceof EmailTakenError) throw new ApiError(422, error.message);
@@ -124,7 +127,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
 
   app.post(
     '/forgotpassword',
-    { schema: { body: ForgotBody }, onRequest: perClient, preHandler: forgotPerAddress },
+    { schema: { body: ForgotBody }, onRequest: doors.count, preHandler: forgotPerAddress },
     async (request) => {
       const user = await usersRepo(app.db).findByEmail(normalizeEmail(request.body.email));
       if (user) {
@@ -143,7 +146,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
   );
 
   // Ends only the calling device's session; the others of the account stay signed in.
-  app.post('/signout', { preHandler: requireSignedIn }, async (request) => {
+  app.post('/signout', { onRequest: requireSignedIn }, async (request) => {
     await sessionsRepo(app.db).deleteClient(request.caller.id, request.caller.client);
     return { data: { message: SIGNED_OUT } };
   });

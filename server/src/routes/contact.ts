@@ -44,7 +44,8 @@ export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/contact_us',
     {
-      preHandler: [requireSignedIn, perAccount, perClient],
+      onRequest: requireSignedIn,
+      preHandler: [perAccount, perClient],
       schema: { body: ContactBody, response: { 201: ContactResponse } },
     },
     async (request, reply) => {

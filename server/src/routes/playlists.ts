@@ -40,7 +40,7 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
   const lists = playlistListAnswers(app.db);
 
   // Answered with bytes kept ready, compressed by the list cache itself: the plug-in stays out.
-  app.get('/playlists', { preHandler: requireSignedIn, compress: false }, async (request, reply) => {
+  app.get('/playlists', { onRequest: requireSignedIn, compress: false }, async (request, reply) => {
     // A teacher manages their own playlists; everybody else browses all of them.
     const { caller } = request;
     return sendPreparedList(request, reply, await lists.answerFor(caller.role === 'teacher' ? caller.id : null));
@@ -48,7 +48,7 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/playlists',
-    { preHandler: requireTeacher, schema: { body: CreateBody, response: { 201: dataEnvelope(PlaylistSchema) } } },
+    { onRequest: requireTeacher, schema: { body: CreateBody, response: { 201: dataEnvelope(PlaylistSchema) } } },
     async (request, reply) => {
       const { name, description, category_id, plan_id, user_id } = request.body.playlist;
       if (user_id === null || asId(user_id) !== request.caller.id) throw new ApiError(403, NOT_YOUR_PLAYLIST_OWNER);

@@ -7,7 +7,7 @@ export async function teacherRoutes(app: FastifyInstance): Promise<void> {
   const directory = teacherDirectory(app.db);
   // No response schema: the answer is text the database wrote (see usersRepo.teacherDirectory), which
   // Fastify sends as it is, so a schema here would describe what nothing checks.
-  app.get('/teachers', { preHandler: requireSignedIn }, async (_request, reply) =>
+  app.get('/teachers', { onRequest: requireSignedIn }, async (_request, reply) =>
     reply
       .type('application/json; charset=utf-8')
       .header('cache-control', LIST_CACHE_CONTROL)

@@ -35,7 +35,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/users/:key',
     {
-      preHandler: requireSignedIn,
+      onRequest: requireSignedIn,
       schema: { params: Type.Object({ key: Type.String({ minLength: 1, maxLength: 100 }) }), response },
     },
     async (request) => {
@@ -52,7 +52,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.put(
     '/users/:id',
-    { preHandler: requireSignedIn, schema: { params: Type.Object({ id: NumericId }), body: ProfileBody, response } },
+    { onRequest: requireSignedIn, schema: { params: Type.Object({ id: NumericId }), body: ProfileBody, response } },
     async (request) => {
       if (Number(request.params.id) !== request.caller.id) throw new ApiError(403, NOT_YOUR_PROFILE_CHANGE);
       const changes: ProfileChanges = {};

@@ -33,6 +33,6 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ message: 'Video uploaded successfully', data: videos[0], videos });
   };
 
-  app.post('/videos', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(false));
-  app.post('/videos.json', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(true));
+  app.post('/videos', { onRequest: requireTeacher, schema: uploadAnswer }, answerUpload(false));
+  app.post('/videos.json', { onRequest: requireTeacher, schema: uploadAnswer }, answerUpload(true));
 }

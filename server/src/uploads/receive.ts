@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http/errors.js';
 import { isNumericId } from '../http/params.js';
+import { hiddenCharacterError, holdsHiddenCharacters } from '../http/plain-text.js';
 import type { Container } from '../media/containers.js';
 import type { UploadBudget } from './budget.js';
 import { multipartFailure } from './failures.js';
@@ -74,6 +75,8 @@ export async function receiveVideoGroups(
 
   try {
     for await (const part of parts) {
+      // busboy leaves the name out when the part's header has none.
+      if (typeof part.fieldname !== 'string') throw new ApiError(400, 'Every part of the upload must have a name.');
       const slot = slots[part.fieldname];
       if (!slot) throw new ApiError(422, `The upload holds an unexpected part "${part.fieldname.slice(0, 40)}".`);
       if (draft[slot] !== undefined) {
@@ -88,6 +91,9 @@ export async function receiveVideoGroups(
           throw new ApiError(422, `The part ${part.fieldname} must be text.`);
         }
         if (part.valueTruncated) throw new ApiError(422, `The part ${part.fieldname} is too long.`);
+        if (holdsHiddenCharacters(part.value, slot === 'description')) {
+          throw hiddenCharacterError(`part ${part.fieldname}`);
+        }
         draft[slot] = part.value;
         if (slot === 'uploader') options.checkUploader(part.value);
       }
@@ -101,8 +107,10 @@ export async function receiveVideoGroups(
 }
 
 async function receiveFile(part: MultipartFile, options: ReceiveOptions, ordinal: number): Promise<ReceivedFile> {
+  if (holdsHiddenCharacters(part.filename, false)) throw hiddenCharacterError(`file name of video ${ordinal}`);
   const tempPath = await options.temp.create();
-  const out = createWriteStream(tempPath);
+  // On disk before its row commits: a crash must not leave a row pointing at a file the kernel never wrote.
+  const out = createWriteStream(tempPath, { flush: true });
   const gate = new FileGate(ordinal, options.budget);
   try {
     await pipeline(part.file, (source: AsyncIterable<Buffer>) => gate.pass(source), out);
