@@ -10,11 +10,23 @@ export interface ObjectStoreSettings {
   forcePathStyle: boolean;
 }
 
+/** What a deployment of several instances shares besides the database. */
+export interface ServiceSettings {
+  /** Media go to this bucket instead of DATA_DIR/media when it is set. */
+  objectStore: ObjectStoreSettings | null;
+  /** Counters shared by every instance live here when it is set; otherwise each process counts alone. */
+  redisUrl: string | null;
+}
+
+export function serviceSettings(env: Env): ServiceSettings {
+  return { objectStore: objectStoreSettings(env), redisUrl: redisUrl(env) };
+}
+
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 const REGION = /^[a-z0-9-]{1,40}$/;
 
 /** The store's secret never appears in a message, nor the endpoint, which may carry credentials of its own. */
-export function objectStoreSettings(env: Env): ObjectStoreSettings | null {
+function objectStoreSettings(env: Env): ObjectStoreSettings | null {
   const bucket = text(env, 'S3_BUCKET');
   if (bucket === null) return null;
   if (!BUCKET_NAME.test(bucket)) {
@@ -44,7 +56,7 @@ export function objectStoreSettings(env: Env): ObjectStoreSettings | null {
   };
 }
 
-export function redisUrl(env: Env): string | null {
+function redisUrl(env: Env): string | null {
   const raw = text(env, 'REDIS_URL');
   if (raw === null) return null;
   const url = parsesAsUrl(raw);

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
-import { objectStoreSettings, redisUrl, type ObjectStoreSettings } from './service-settings.js';
+import { serviceSettings, type ServiceSettings } from './service-settings.js';
 
 export interface AppConfigSettings {
   demoEmail: string | null;
@@ -11,7 +11,7 @@ export interface AppConfigSettings {
   demoVideoUrl: string | null;
 }
 
-export interface Settings {
+export interface Settings extends ServiceSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -43,10 +43,6 @@ export interface Settings {
   maxConnectionsPerClient: number;
   hstsIncludeSubDomains: boolean;
   appConfig: AppConfigSettings;
-  /** Media go to this bucket instead of DATA_DIR/media when it is set. */
-  objectStore: ObjectStoreSettings | null;
-  /** Counters shared by every instance live here when it is set; otherwise each process counts alone. */
-  redisUrl: string | null;
 }
 
 /** Always one line, even when the value it quotes holds line breaks. */
@@ -257,7 +253,6 @@ export function loadSettings(env: Env): Settings {
       demoPassword: env['APP_DEMO_PASSWORD'] || null,
       demoVideoUrl: demoVideoUrl(env),
     },
-    objectStore: objectStoreSettings(env),
-    redisUrl: redisUrl(env),
+    ...serviceSettings(env),
   };
 }
