@@ -13,6 +13,9 @@ import { refuseHiddenCharacters } from './http/plain-text.js';
 import { bareAnswerHeaders, registerSecurity } from './http/security.js';
 import { connectionTimeouts } from './http/timeouts.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import type { Counters } from './counters/counters.js';
+import { openCounters } from './counters/open-counters.js';
+import { rateLimitStoreOn } from './counters/rate-limit-store.js';
 import { openMediaStorage } from './media/open-storage.js';
 import type { MediaStorage } from './media/storage.js';
 import { mediaRoutes } from './media/routes.js';
@@ -38,6 +41,7 @@ declare module 'fastify' {
     mailer: Mailer;
     uploadTools: UploadTools;
     passwords: PasswordHasher;
+    counters: Counters;
   }
 }
 
@@ -45,6 +49,8 @@ export interface AppDeps {
   /** An open, migrated database; without one the app opens settings.databaseUrl and closes it with itself. */
   db?: Kysely<Database>;
   storage?: MediaStorage;
+  /** Counters for limits; opened from settings.redisUrl (and closed with the app) when left out. */
+  counters?: Counters;
   mailer?: Mailer;
   authLimits?: AuthLimits;
   /** ffprobe's executable, or null for none; looked up on PATH when left out. */
@@ -86,7 +92,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installErrorHandler(app);
 
   await registerSecurity(app, settings);
-  await app.register(rateLimit, { global: false });
+  const counters = deps.counters ?? (await openCounters(settings.redisUrl, app.log));
+  if (!deps.counters) app.addHook('onClose', () => counters.close());
+  app.decorate('counters', counters);
+  await app.register(rateLimit, { global: false, store: rateLimitStoreOn(counters) });
 
   await app.register(metaRoutes);
   await app.register(passwordResetPage);

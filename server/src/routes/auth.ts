@@ -55,14 +55,14 @@ const profileResponse = { 200: dataEnvelope(UserProfileSchema) };
 export async function authRoutes(fastify: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const addressOf = (request: FastifyRequest) => normalizeEmail((request.body as { email: string }).email);
-  const doors = createDoorLimit(options.limits.perClient, TOO_MANY_ATTEMPTS);
+  const doors = createDoorLimit(options.limits.perClient, TOO_MANY_ATTEMPTS, app.counters);
   const forgotPerAddress = limitHook(
     app,
     options.limits.forgotPerAddress,
     (request) => `forgot:${addressOf(request)}`,
     TOO_MANY_ATTEMPTS,
   );
-  const guard = createSignInGuard(options.limits);
+  const guard = createSignInGuard(options.limits, app.counters);
   // The address is known only once the body is parsed and checked; the client address before anything else.
   const admitSignIn = async (request: FastifyRequest) => {
     const admission = await guard.admit(addressOf(request), request.ip);
