@@ -24,6 +24,7 @@ import { catalogRoutes } from './routes/catalog.js';
 import { contactRoutes } from './routes/contact.js';
 import { metaRoutes } from './routes/meta.js';
 import { passwordResetPage } from './routes/password-reset.js';
+import { readyRoutes } from './routes/ready.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { teacherRoutes } from './routes/teachers.js';
 import { userRoutes } from './routes/users.js';
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(rateLimit, { global: false, store: rateLimitStoreOn(counters) });
 
   await app.register(metaRoutes);
+  await app.register(readyRoutes);
   await app.register(passwordResetPage);
   await app.register(mediaRoutes);
   await app.register(
