@@ -4,8 +4,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
-import { videosRepo } from './db/repos/videos.js';
-import { removeStrayMedia } from './uploads/stray-media.js';
+import { sweepStrayMedia } from './uploads/stray-media.js';
 import { sweepEvery } from './uploads/sweep.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
@@ -18,8 +17,12 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { db });
   app.addHook('onClose', () => db.destroy());
-  const strays = await removeStrayMedia(app.storage, videosRepo(db));
-  if (strays > 0) app.log.info({ removed: strays }, 'removed media files no video references');
+  // A store that is away at start leaves its sweep to the next round; the server serves meanwhile.
+  const strays = await sweepStrayMedia(app).catch((error: unknown) => {
+    app.log.warn({ err: error }, 'the start-up sweep of stray media failed');
+    return 0;
+  });
+  if (strays) app.log.info({ removed: strays }, 'removed media files no video references');
   app.addHook('onClose', sweepEvery(app));
 
   let closing = false;

@@ -1,4 +1,7 @@
-import type { videosRepo } from '../db/repos/videos.js';
+import type { FastifyInstance } from 'fastify';
+import { dialectOf } from '../db/connection.js';
+import { locksRepo } from '../db/repos/locks.js';
+import { videosRepo } from '../db/repos/videos.js';
 import type { MediaStorage } from '../media/storage.js';
 
 /** An upload being committed on another instance has moved its files within this. */
@@ -29,4 +32,13 @@ export async function removeStrayMedia(
     }
   }
   return removed;
+}
+
+/**
+ * The sweep of a store every instance shares, run by one instance at a time: an instance that
+ * finds another sweeping resolves to null and leaves it to that one.
+ */
+export function sweepStrayMedia(app: FastifyInstance): Promise<number | null> {
+  const locks = locksRepo(app.db, dialectOf(app.settings.databaseUrl));
+  return locks.whileHolding('media-sweep', () => removeStrayMedia(app.storage, videosRepo(app.db)));
 }
