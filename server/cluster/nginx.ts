@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startProcess, type Service } from './process.js';
 
-const NGINX = process.env['NGINX'] ?? '/usr/sbin/nginx';
+import { NGINX } from './available.js';
 
 export interface Balancer {
   url: string;

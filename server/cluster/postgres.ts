@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { freePort } from './process.js';
 
 const run = promisify(execFile);
-const PG_BIN = process.env['PG_BIN'] ?? '/usr/lib/postgresql/15/bin';
+import { PG_BIN } from './available.js';
 
 export interface TestPostgres {
   /** The `postgres` database of the cluster; its owner needs no password on loopback. */
@@ -41,9 +41,3 @@ export async function startPostgres(): Promise<TestPostgres> {
     },
   };
 }
-
-export const postgresInstalled = async (): Promise<boolean> =>
-  run(join(PG_BIN, 'pg_ctl'), ['--version']).then(
-    () => true,
-    () => false,
-  );

@@ -2,11 +2,13 @@ import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unavailable } from '../cluster/available.js';
 import type { Counters } from '../src/counters/counters.js';
 import { createLocalCounters } from '../src/counters/local-counters.js';
 import { openCounters } from '../src/counters/open-counters.js';
 import { startRedis, type TestRedis } from '../cluster/redis.js';
 
+const missing = unavailable(['redis']);
 let redis: TestRedis;
 const opened: Counters[] = [];
 type LogLine = { level: number; msg: string };
@@ -28,17 +30,18 @@ async function inRedis(lines: LogLine[] = []): Promise<Counters> {
 }
 
 beforeAll(async () => {
+  if (missing) return;
   redis = await startRedis();
 });
 afterAll(async () => {
   await Promise.all(opened.map((counters) => counters.close()));
-  await redis.stop();
+  await redis?.stop();
 });
 
 let keys = 0;
 const freshKey = () => `test-key-${process.pid}-${(keys += 1)}`;
 
-describe.each([
+describe.skipIf(missing).each([
   { name: 'in this process', open: async () => createLocalCounters() },
   { name: 'in Redis', open: inRedis },
 ])('counters $name', ({ open }) => {
@@ -73,7 +76,7 @@ describe.each([
   });
 });
 
-describe('counters in Redis', () => {
+describe.skipIf(missing)('counters in Redis', () => {
   it('are one count for every instance, with no count lost when they add at once', async () => {
     const [one, other] = await Promise.all([inRedis(), inRedis()]);
     const key = freshKey();

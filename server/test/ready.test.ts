@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unavailable } from '../cluster/available.js';
 import { startObjectStore, type TestObjectStore } from '../cluster/object-store.js';
 import { startRedis, type TestRedis } from '../cluster/redis.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
+const missing = unavailable(['redis']);
 let redis: TestRedis;
 let store: TestObjectStore;
 let t: TestApp;
 
 beforeAll(async () => {
+  if (missing) return;
   [redis, store] = await Promise.all([startRedis(), startObjectStore()]);
   t = await makeTestApp({ redisUrl: redis.url, objectStore: store.settings });
 });
@@ -18,7 +21,7 @@ afterAll(async () => {
 
 const ready = () => t.app.inject({ method: 'GET', url: '/api/ready' });
 
-describe('GET /api/ready', () => {
+describe.skipIf(missing)('GET /api/ready', () => {
   it('answers 200 while every service answers, and 503 naming each one that does not', async () => {
     expect((await ready()).json()).toEqual({ data: { status: 'ready' } });
 

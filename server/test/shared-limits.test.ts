@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unavailable } from '../cluster/available.js';
 import { buildApp } from '../src/app.js';
 import { DEFAULT_AUTH_LIMITS } from '../src/routes/auth.js';
 import { CONTACT_LIMITS } from '../src/routes/contact.js';
 import { startRedis, type TestRedis } from '../cluster/redis.js';
 import { createUser, makeTestApp, signInHeaders, TEST_PASSWORD, type TestApp } from './helpers.js';
 
+const missing = unavailable(['redis']);
 let redis: TestRedis;
 let t: TestApp;
 let other: FastifyInstance;
 
 beforeAll(async () => {
+  if (missing) return;
   redis = await startRedis();
   t = await makeTestApp({ redisUrl: redis.url }, { authLimits: DEFAULT_AUTH_LIMITS });
   // A second instance on the same database and the same Redis.
@@ -26,7 +29,7 @@ afterAll(async () => {
 const signIn = (app: FastifyInstance, email: string, password: string, client: string) =>
   app.inject({ method: 'POST', url: '/api/signin', payload: { email, password }, remoteAddress: client });
 
-describe('limits shared through Redis by two instances', () => {
+describe.skipIf(missing)('limits shared through Redis by two instances', () => {
   it('locks a client out of an address on both after ten failures split between them', async () => {
     const { email } = await createUser(t.app, { role: 'student' });
     const max = DEFAULT_AUTH_LIMITS.failuresPerAddressAndClient.max;

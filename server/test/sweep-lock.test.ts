@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unavailable } from '../cluster/available.js';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { locksRepo } from '../src/db/repos/locks.js';
@@ -9,12 +10,14 @@ import { sweepStrayMedia } from '../src/uploads/stray-media.js';
 import { startPostgres, type TestPostgres } from '../cluster/postgres.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
+const missing = process.env['TEST_DATABASE_URL'] ? null : unavailable(['postgres']);
 let postgres: TestPostgres | null = null;
 let t: TestApp;
 let otherDb: Kysely<Database>;
 let other: FastifyInstance;
 
 beforeAll(async () => {
+  if (missing) return;
   // The run against PostgreSQL has a cluster already; the run on SQLite starts one for these instances.
   if (!process.env['TEST_DATABASE_URL']) {
     postgres = await startPostgres();
@@ -32,7 +35,7 @@ afterAll(async () => {
   await postgres?.stop();
 });
 
-describe('the media sweep across instances', () => {
+describe.skipIf(missing)('the media sweep across instances', () => {
   it('runs on one instance at a time: the other skips it while the lock is held, and runs once it is free', async () => {
     const locks = locksRepo(t.db, 'postgres');
     let ranMeanwhile: number | null | undefined;
