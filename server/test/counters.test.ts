@@ -96,15 +96,16 @@ describe.skipIf(missing)('counters in Redis', () => {
     for (let attempt = 0; attempt < 5; attempt += 1) await one.add(key, 60_000);
     expect((await one.read(key)).count).toBe(5);
     expect((await other.read(key)).count).toBe(0);
-    expect(logLines.filter((line) => line.level === 40)).toHaveLength(1);
-    expect(logLines[0]?.msg).toMatch(/Redis is not answering/);
+    const outages = () => logLines.filter((line) => /Redis is not answering/.test(line.msg));
+    expect(outages()).toHaveLength(1);
+    expect(outages()[0]?.level).toBe(40);
 
     await redis.start();
     for (let wait = 0; wait < 100 && !logLines.some((line) => /answers again/.test(line.msg)); wait += 1)
       await sleep(50);
     await one.add(key, 60_000);
     expect((await other.read(key)).count).toBe(1);
-    expect(logLines.filter((line) => line.level === 40)).toHaveLength(1);
+    expect(outages()).toHaveLength(1);
     expect(logLines.some((line) => /Redis answers again/.test(line.msg))).toBe(true);
   });
 });

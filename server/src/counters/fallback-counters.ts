@@ -4,7 +4,7 @@ import type { Counters } from './counters.js';
 
 /**
  * Counts in Redis while it answers and in this process while it does not, so requests are served
- * through an outage; one warning marks each outage, one line its end. Counts made meanwhile stay
+ * through an outage; one warning marks each outage, one more its end. Counts made meanwhile stay
  * with this process: a client is held to the limit of each instance it reaches, as before Redis.
  */
 export function withFallback(shared: Counters, redis: Redis, local: Counters, log: FastifyBaseLogger): Counters {
@@ -19,7 +19,8 @@ export function withFallback(shared: Counters, redis: Redis, local: Counters, lo
   redis.on('ready', () => {
     if (!down) return;
     down = false;
-    log.info('Redis answers again: limits are counted there, shared by every instance');
+    // At the outage's level, so that whoever watches for the one sees the other.
+    log.warn('Redis answers again: limits are counted there, shared by every instance');
   });
 
   const pick = async <T>(use: (counters: Counters) => Promise<T>): Promise<T> => {
