@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startObjectStore } from '../cluster/object-store.js';
 import { createObjectStorage } from '../src/media/object-storage.js';
 import { median } from './median.js';
+import { rangeReadsPerSecond } from './range-reads.js';
 import { startProcess } from './server-process.js';
 
 const OBJECT_BYTES = 64 * 1024 * 1024;
@@ -12,23 +13,7 @@ const READ_BYTES = 1024 * 1024;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const ROUNDS = Number(process.env['RUNS'] ?? 2);
-
-/** Reads 1 MB at random offsets from `CONNECTIONS` loops at once; fetch follows redirects as a player does. */
-async function rangeReadsPerSecond(url: string): Promise<number> {
-  const until = Date.now() + SECONDS * 1000;
-  let done = 0;
-  const loop = async () => {
-    while (Date.now() < until) {
-      const start = Math.floor(Math.random() * (OBJECT_BYTES - READ_BYTES));
-      const response = await fetch(url, { headers: { range: `bytes=${start}-${start + READ_BYTES - 1}` } });
-      const body = await response.arrayBuffer();
-      if (response.status !== 206 || body.byteLength !== READ_BYTES) throw new Error(`${url}: ${response.status}`);
-      done += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
-  return done / SECONDS;
-}
+const READS = { objectBytes: OBJECT_BYTES, readBytes: READ_BYTES, connections: CONNECTIONS, seconds: SECONDS };
 
 /** Median time of a player's small probe (64 KB at a random offset), one at a time. */
 async function probeMedianMs(url: string): Promise<number> {
@@ -63,8 +48,8 @@ try {
     const redirected: number[] = [];
     const probes = { through: [] as number[], redirected: [] as number[] };
     for (let round = 0; round < ROUNDS; round += 1) {
-      through.push(await rangeReadsPerSecond(`${server.baseUrl}/media/${key}`));
-      redirected.push(await rangeReadsPerSecond(`${server.baseUrl}/presigned/${key}`));
+      through.push(await rangeReadsPerSecond(`${server.baseUrl}/media/${key}`, READS));
+      redirected.push(await rangeReadsPerSecond(`${server.baseUrl}/presigned/${key}`, READS));
       probes.through.push(await probeMedianMs(`${server.baseUrl}/media/${key}`));
       probes.redirected.push(await probeMedianMs(`${server.baseUrl}/presigned/${key}`));
     }

@@ -20,7 +20,7 @@ export interface Balancer {
 export function balancerConfig(dir: string, port: number, upstreams: string[]): string {
   return `
 ${process.getuid?.() === 0 ? 'user root;' : ''}
-worker_processes 2;
+worker_processes 4;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 4096; }
