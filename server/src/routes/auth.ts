@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '../auth/accounts.js';
@@ -5,6 +6,7 @@ import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { startPasswordReset } from '../auth/password-reset.js';
 import { requireSignedIn } from '../auth/credentials.js';
 import { issueCredentials, sendCredentialHeaders } from '../auth/sessions.js';
+import { isKnownDevice, presentedDeviceToken, rememberDevice } from '../auth/device-tokens.js';
 import { createDoorLimit } from '../auth/door-limit.js';
 import { createSignInGuard, type SignInGuardLimits } from '../auth/sign-in-guard.js';
 import { dataEnvelope, MessageAnswerSchema } from '../contract/answers.js';
@@ -52,27 +54,28 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
     TOO_MANY_ATTEMPTS,
   );
   const guard = createSignInGuard(options.limits);
-  // The address is known only once the body is parsed and checked; the client address before anything else.
-  const admitSignIn = async (request: FastifyRequest) => {
-    const admission = await guard.admit(addressOf(request), request.ip);
-    if (admission.locked) throw tooMany(admission.retryAfterSeconds, TOO_MANY_ATTEMPTS);
-  };
+  const signIn =
+    (teachersOnly: boolean) =>
+    async (request: { body: SignInBody; ip: string; headers: IncomingHttpHeaders }, reply: FastifyReply) => {
+      const { email, password } = request.body;
+      const address = normalizeEmail(email);
+      const user = await usersRepo(app.db).findByEmail(address);
+      const deviceToken = presentedDeviceToken(request.headers);
+      const knownDevice = user !== undefined && (await isKnownDevice(app.db, user.id, deviceToken));
+      const admission = await guard.admit(address, request.ip, { slowDown: !knownDevice });
+      if (admission.locked) throw tooMany(admission.retryAfterSeconds, TOO_MANY_ATTEMPTS);
+      const passed = await guard.settle(address, request.ip, async () => {
+        if (user) return app.passwords.verify(password, user.password_hash, knownDevice ? 'known-device' : 'anonymous');
+        await app.passwords.burn(password);
+        return false;
+      });
+      if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
+      if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
+      return answerSignedIn(user, reply, knownDevice ? deviceToken : null);
+    };
 
-  const signIn = (teachersOnly: boolean) => async (request: { body: SignInBody; ip: string }, reply: FastifyReply) => {
-    const { email, password } = request.body;
-    const address = normalizeEmail(email);
-    const user = await usersRepo(app.db).findByEmail(address);
-    const passed = await guard.settle(address, request.ip, async () => {
-      if (user) return app.passwords.verify(password, user.password_hash);
-      await app.passwords.burn(password);
-      return false;
-    });
-    if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
-    if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
-    return answerSignedIn(user, reply);
-  };
-
-  const answerSignedIn = async (user: UserRow, reply: FastifyReply) => {
+  const answerSignedIn = async (user: UserRow, reply: FastifyReply, knownDeviceToken: string | null = null) => {
+    await rememberDevice(app.db, reply, user.id, knownDeviceToken);
     const credentials = await issueCredentials(app.db, user.id, app.settings.tokenLifespanSeconds);
     const now = new Date().toISOString();
     await usersRepo(app.db).touchLastSeen(user.id, now);
@@ -85,7 +88,6 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
     schema: { body: SignInBodySchema, response: profileResponse },
     onRequest: doors.count,
     onResponse: doors.forgiveSuccess,
-    preHandler: admitSignIn,
   };
   app.post('/signin', signInRoute, signIn(false));
   app.post('/teachers/signin', signInRoute, signIn(true));

@@ -3,6 +3,7 @@ import type { Dialect } from '../connection.js';
 import type { Database } from '../schema.js';
 import { initialSchema } from './001-initial-schema.js';
 import { listChanges } from './002-list-changes.js';
+import { deviceTokens } from './003-device-tokens.js';
 
 /**
  * In the order they run. The names are what every database has recorded as done: a new
@@ -11,6 +12,7 @@ import { listChanges } from './002-list-changes.js';
 const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '001_initial_schema': initialSchema,
   '002_list_changes': listChanges,
+  '003_device_tokens': deviceTokens,
 };
 
 /** Brings the database to the latest shape; throws with the failing migration's error. */
