@@ -8,6 +8,7 @@ import { openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { appFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
+import { limitConnections } from './http/connection-limits.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/logging.js';
 import { refuseHiddenCharacters } from './http/plain-text.js';
@@ -83,6 +84,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
   });
   installCallerAccessor(app);
+  limitConnections(app, settings);
   installErrorHandler(app);
 
   await registerSecurity(app, settings);
