@@ -27,7 +27,7 @@ import { teacherRoutes } from './routes/teachers.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import type { Settings } from './settings.js';
-import { freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
+import { DiskReservations, freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
 import type { UploadTools } from './uploads/accept.js';
 import { findFfprobe } from './uploads/probe.js';
 
@@ -82,6 +82,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('uploadTools', {
     ffprobe: deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe,
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
+    reservations: new DiskReservations(),
   });
   installCallerAccessor(app);
   limitConnections(app, settings);
