@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { BlockList, isIPv4, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { AttemptCounter } from '../auth/attempt-counter.js';
 import type { Settings } from '../settings.js';
+import { isTrusted, trustedProxies } from './trusted-proxies.js';
 
 /** Descriptors kept free beside the sockets: the database, uploads being written, media being read, logs. */
 const RESERVED_DESCRIPTORS = 256;
@@ -26,17 +27,6 @@ export function openFileLimit(limits = (): string => readFileSync('/proc/self/li
   } catch {
     return null;
   }
-}
-
-function trustedProxies(entries: string[]): BlockList {
-  const list = new BlockList();
-  for (const entry of entries) {
-    const [address = '', prefix] = entry.split('/');
-    const family = isIPv4(address) ? 'ipv4' : 'ipv6';
-    if (prefix === undefined) list.addAddress(address, family);
-    else list.addSubnet(address, Number(prefix), family);
-  }
-  return list;
 }
 
 /** IPv4 clients of a dual-stack socket appear as ::ffff:a.b.c.d. */
@@ -68,7 +58,7 @@ export function limitConnections(app: FastifyInstance, settings: Settings): void
   );
   server.on('connection', (socket: Socket) => {
     const address = clientAddress(socket);
-    if (proxies.check(address, isIPv4(address) ? 'ipv4' : 'ipv6')) return;
+    if (isTrusted(proxies, address)) return;
     const held = (open.get(address) ?? 0) + 1;
     if (held > settings.maxConnectionsPerClient) {
       logOnce(address, 'connection refused: the client address holds too many');
