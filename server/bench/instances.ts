@@ -15,7 +15,7 @@ import { createObjectStorage, createS3Client } from '../src/media/object-storage
 import { addAccount, signIn, type BenchAccount } from './accounts.js';
 import { rangeReadsPerSecond } from './range-reads.js';
 import { seedPlaylists } from './seed-lists.js';
-import { signInsPerSecond } from './sign-ins.js';
+import { signInsPerSecond } from './client-sign-ins.js';
 import { SERVER_DIR } from './server-process.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);

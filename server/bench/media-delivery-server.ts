@@ -2,7 +2,7 @@ import { GetObjectCommand } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { buildApp } from '../src/app.js';
 import { dialectOf, openDatabase } from '../src/db/connection.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
 import { createS3Client } from '../src/media/object-storage.js';
 import { loadSettings } from '../src/settings.js';
 

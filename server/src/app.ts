@@ -7,6 +7,7 @@ import { openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { appFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
+import { limitConnections } from './http/connection-limits.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/logging.js';
 import { refuseHiddenCharacters } from './http/plain-text.js';
@@ -30,7 +31,7 @@ import { teacherRoutes } from './routes/teachers.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import type { Settings } from './settings.js';
-import { freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
+import { DiskReservations, freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
 import type { UploadTools } from './uploads/accept.js';
 import { findFfprobe } from './uploads/probe.js';
 
@@ -88,8 +89,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('uploadTools', {
     ffprobe: deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe,
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
+    reservations: new DiskReservations(),
   });
   installCallerAccessor(app);
+  limitConnections(app, settings);
   installErrorHandler(app);
 
   await registerSecurity(app, settings);

@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
 import { serviceSettings, type ServiceSettings } from './service-settings.js';
+import { isAddressOrRange } from './http/trusted-proxies.js';
 
 export interface AppConfigSettings {
   demoEmail: string | null;
@@ -68,6 +69,15 @@ const defaultAppDir = fileURLToPath(new URL('../../www/browser', import.meta.url
 export function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
+}
+
+function list(env: Env, name: string): string[] | null {
+  return (
+    text(env, name)
+      ?.split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean) ?? null
+  );
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -187,27 +197,14 @@ function demoVideoUrl(env: Env): string | null {
   throw new SettingsError(`APP_DEMO_VIDEO_URL must be an http or https URL, got "${raw}".`);
 }
 
-/** One core is left to answer requests while the rest hash; entry.cts sizes libuv's pool the same way. */
-export const defaultHashThreads = (): number => Math.max(1, availableParallelism() - 1);
-
 /** Addresses or CIDR ranges, as the proxy check takes them; a bad entry would otherwise trust nobody silently. */
 function trustProxy(env: Env): string[] {
-  const entries = (text(env, 'TRUST_PROXY') ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  for (const entry of entries) {
-    const [address = '', prefix, extra] = entry.split('/');
-    const family = isIP(address);
-    const maxPrefix = family === 6 ? 128 : 32;
-    const goodPrefix = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
-    if (family === 0 || !goodPrefix || extra !== undefined) {
-      throw new SettingsError(
-        `TRUST_PROXY must list addresses or CIDR ranges such as "10.0.0.0/8,192.0.2.7", got "${entry}".`,
-      );
-    }
-  }
-  return entries;
+  const entries = list(env, 'TRUST_PROXY') ?? [];
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad === undefined) return entries;
+  throw new SettingsError(
+    `TRUST_PROXY must list addresses or CIDR ranges such as "10.0.0.0/8,192.0.2.7", got "${bad}".`,
+  );
 }
 
 /** Reads and checks every setting; a bad value throws a SettingsError naming the variable. */
@@ -217,7 +214,6 @@ export function loadSettings(env: Env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}".`);
   }
-  const corsList = text(env, 'CORS_ORIGINS');
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: host(env),
@@ -230,21 +226,15 @@ export function loadSettings(env: Env): Settings {
     minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_BYTES', 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT', 60, 1, 3600),
     tokenLifespanSeconds: duration(env, 'TOKEN_LIFESPAN', 14 * 86400),
-    corsOrigins:
-      corsList === null
-        ? DEFAULT_CORS_ORIGINS
-        : corsList
-            .split(',')
-            .map((entry) => entry.trim())
-            .filter(Boolean)
-            .map((entry) => origin('CORS_ORIGINS', entry)),
+    corsOrigins: list(env, 'CORS_ORIGINS')?.map((entry) => origin('CORS_ORIGINS', entry)) ?? DEFAULT_CORS_ORIGINS,
     smtpUrl: smtpUrl(env),
     mailFrom: mailFrom(env),
     publicUrl: publicUrl(env),
     demoSeed: flag(env, 'DEMO_SEED', true),
     logLevel,
     scryptN: powerOfTwo(env, 'SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 18),
-    hashThreads: integer(env, 'HASH_THREADS', defaultHashThreads(), 1, 256),
+    // One core is left to answer requests while the rest hash; entry.cts sizes libuv's pool the same way.
+    hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
     trustProxy: trustProxy(env),
     maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
     hstsIncludeSubDomains: flag(env, 'HSTS_INCLUDE_SUBDOMAINS', false),

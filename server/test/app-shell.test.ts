@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -208,6 +208,19 @@ describe('settings', () => {
     [
       { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5' },
       { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5 },
+    ],
+    [
+      {},
+      {
+        hashThreads: Math.max(1, availableParallelism() - 1),
+        trustProxy: [],
+        maxConnectionsPerClient: 256,
+        hstsIncludeSubDomains: false,
+      },
+    ],
+    [
+      { HASH_THREADS: '3', TRUST_PROXY: '10.0.0.0/8, 192.0.2.7,2001:db8::/32', MAX_CONNECTIONS_PER_CLIENT: '50' },
+      { hashThreads: 3, trustProxy: ['10.0.0.0/8', '192.0.2.7', '2001:db8::/32'], maxConnectionsPerClient: 50 },
     ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);

@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { peakMemoryMb, SERVER_DIR, startProcess, type RunningServer } from '../bench/server-process.js';
+import { signInFrom } from '../bench/sign-in-request.js';
 
 const TSC = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 
@@ -50,45 +50,10 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-interface Answer {
-  status: number;
-  retryAfter: string | undefined;
-  ms: number;
-}
+const signIn = (localAddress: string, email: string, password: string, deviceToken?: string) =>
+  signInFrom(server.baseUrl, localAddress, email, password, deviceToken);
 
-/** A sign-in on its own socket from the given loopback address, so every flood request is another client. */
-function signIn(localAddress: string, email: string, password: string): Promise<Answer> {
-  const body = JSON.stringify({ email, password });
-  const { hostname, port } = new URL(server.baseUrl);
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      {
-        host: hostname,
-        port,
-        localAddress,
-        method: 'POST',
-        path: '/api/signin',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (incoming) => {
-        incoming.resume();
-        incoming.on('end', () =>
-          resolve({
-            status: incoming.statusCode ?? 0,
-            retryAfter: incoming.headers['retry-after'],
-            ms: performance.now() - started,
-          }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
-
-it('answers a genuine sign-in within 5 s during a flood of bad ones, in bounded memory', async () => {
+it("signs the owner's known device in within 5 s during a flood of bad ones, in bounded memory", async () => {
   const email = 'flooded@example.com';
   const password = 'a long password';
   const signUp = await fetch(`${server.baseUrl}/api/signup`, {
@@ -97,6 +62,7 @@ it('answers a genuine sign-in within 5 s during a flood of bad ones, in bounded 
     body: JSON.stringify({ email, password }),
   });
   expect(signUp.status).toBe(200);
+  const deviceToken = signUp.headers.get('device-token') ?? undefined;
 
   // Five guesses from each of sixty client addresses, the first half at the account and the rest at unknown addresses:
   // under every per-client limit, so each one asks for a hash.
@@ -104,12 +70,12 @@ it('answers a genuine sign-in within 5 s during a flood of bad ones, in bounded 
     signIn(`127.0.9.${1 + (i % 60)}`, i < FLOOD / 2 ? email : `nobody${i}@example.com`, `guess ${i}`),
   );
   await new Promise((resolve) => setTimeout(resolve, 200));
-  const genuine = await signIn('127.0.10.1', email, password);
+  const genuine = await signIn('127.0.10.1', email, password, deviceToken);
   const answers = await Promise.all(flood);
 
   const statuses = new Set(answers.map((answer) => answer.status));
   expect(genuine.ms).toBeLessThan(GENUINE_DEADLINE_MS);
-  expect(genuine.status === 200 || (genuine.status === 503 && Number(genuine.retryAfter) > 0)).toBe(true);
+  expect(genuine.status).toBe(200);
   expect([...statuses].every((status) => status === 401 || status === 503)).toBe(true);
   expect(answers.filter((answer) => answer.status === 503 && !answer.retryAfter)).toEqual([]);
   expect(await peakMemoryMb(server.pid)).toBeLessThan(MEMORY_CEILING_MB);

@@ -3,8 +3,6 @@ import { DerivationQueue, type HashLane } from './derivation-queue.js';
 
 /** The production cost; tests set a smaller one through SCRYPT_N, since hashing is most of their time. */
 export const DEFAULT_SCRYPT_N = 2 ** 16;
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 200;
 const KEY_LENGTH = 64;
 /** Per thread: at about ten hashes a second each, a waiter this deep still starts within the wait. */
 const WAITING_PER_THREAD = 16;

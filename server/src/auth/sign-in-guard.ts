@@ -42,14 +42,15 @@ export function createSignInGuard(limits: SignInGuardLimits, counters: Counters)
      * client (on any instance) is held to the limit too; the count is given back when the attempt
      * succeeds, or when it is refused for the lock.
      */
-    async admit(address: string, client: string): Promise<Admission> {
+    async admit(address: string, client: string, { slowDown = true } = {}): Promise<Admission> {
       const key = pairKey(address, client);
       const counted = await counters.add(key, pairWindow);
       if (counted.count > limits.failuresPerAddressAndClient.max) {
         await counters.subtract(key);
         return { locked: true, retryAfterSeconds: secondsLeft(counted) };
       }
-      const wait = await delayMs(address);
+      // The crowd's wait is no wait for the owner's own device.
+      const wait = slowDown ? await delayMs(address) : 0;
       if (wait > 0) await sleep(wait);
       return { locked: false };
     },

@@ -8,7 +8,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
-import { ApiError } from './errors.js';
+import { ApiError, NO_ROOM } from './errors.js';
 import { bareAnswerHeaders } from './security.js';
 import { validationMessage } from './validation-messages.js';
 
@@ -49,6 +49,8 @@ function describe(error: FastifyError): { status: number; messages: string[] } {
     const chosen = error.validation.find((entry) => entry.keyword === 'anyOf') ?? error.validation[0]!;
     return { status: 400, messages: [validationMessage(chosen)] };
   }
+  // A full disk (or a database on it) is a state of the server the client can wait out, not a fault.
+  if (error.code === 'ENOSPC' || error.code === 'SQLITE_FULL') return { status: 507, messages: [NO_ROOM] };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const known =
@@ -74,6 +76,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const { status, messages } = describe(error);
     if (error instanceof ApiError) reply.headers(error.headers);
     // Refusals are deliberate, a 503 for too busy to hash a password now included: only faults are logged.
+    else if (status === 507) request.log.warn({ code: error.code }, 'the disk is full');
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).type('application/json; charset=utf-8').send(errorBody(request, messages));
   });

@@ -19,8 +19,11 @@ export function holdsHiddenCharacters(text: string, multiLine: boolean): boolean
   return (multiLine ? MULTI_LINE_HIDDEN : SINGLE_LINE_HIDDEN).test(text);
 }
 
+/** Addresses already had their own refusal, which the app shows as it is. */
+const MEMBER_MESSAGES: Record<string, string> = { email: 'Email is not a valid address.' };
+
 export function hiddenCharacterError(what: string): ApiError {
-  return new ApiError(422, `The ${what} holds a control or text-direction character.`);
+  return new ApiError(422, MEMBER_MESSAGES[what] ?? `The ${what} holds a control or text-direction character.`);
 }
 
 function checkMembers(value: unknown, key: string): void {

@@ -3,7 +3,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
-export const CREDENTIAL_HEADERS = ['access-token', 'client', 'uid', 'expiry'];
+export const CREDENTIAL_HEADERS = ['access-token', 'client', 'uid', 'expiry', 'device-token'];
 
 const CSP_DIRECTIVES: Record<string, string[]> = {
   defaultSrc: ["'self'"],

@@ -3,7 +3,7 @@ import type { Caller } from '../auth/credentials.js';
 import { videosRepo } from '../db/repos/videos.js';
 import type { VideoRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
-import { UploadBudget, type FreeDiskBytes } from './budget.js';
+import { UploadBudget, type DiskReservations, type FreeDiskBytes } from './budget.js';
 import { commitVideos } from './commit.js';
 import { notAVideo } from './file-gate.js';
 import { closeAfterAnswer } from './lingering-close.js';
@@ -16,6 +16,8 @@ export interface UploadTools {
   /** ffprobe's executable; without it, a file's container is all that is checked. */
   ffprobe: string | null;
   freeDiskBytes: FreeDiskBytes;
+  /** What the uploads running in this process are yet to write. */
+  reservations: DiskReservations;
 }
 
 /**
@@ -32,16 +34,17 @@ export async function acceptVideoUpload(
   const { db, storage, settings, uploadTools } = request.server;
   const caller = request.caller;
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
+  const budget = new UploadBudget(
+    {
+      maxBytes: settings.maxRequestBytes,
+      minFreeBytes: settings.minFreeDiskBytes,
+      reservations: uploadTools.reservations,
+      dir: settings.dataDir,
+      freeBytes: uploadTools.freeDiskBytes,
+    },
+    Number(request.headers['content-length']) || 0,
+  );
   try {
-    const budget = new UploadBudget(
-      {
-        maxBytes: settings.maxRequestBytes,
-        minFreeBytes: settings.minFreeDiskBytes,
-        dir: settings.dataDir,
-        freeBytes: uploadTools.freeDiskBytes,
-      },
-      Number(request.headers['content-length']) || 0,
-    );
     await budget.open();
     const groups = await receiveVideoGroups(request.parts(), {
       single,
@@ -58,6 +61,7 @@ export async function acceptVideoUpload(
     if (!request.raw.complete) closeAfterAnswer(request, reply);
     throw error;
   } finally {
+    budget.close();
     releaseIdleTimer(request);
     await temp.discardAll();
   }
