@@ -55,7 +55,7 @@ try {
   for (let index = 0; index < INSTANCES; index += 1) {
     // The first seeds an empty database (and prints the demo passwords); the rest find it seeded.
     const instance = await startInstance({
-      entry: ['dist/main.js'],
+      entry: ['dist/entry.cjs'],
       env: { ...shared, DATA_DIR: join(dataRoot, `instance-${index + 1}`), DEMO_SEED: index === 0 ? 'on' : 'off' },
     });
     stops.push(() => instance.stop());

@@ -47,7 +47,7 @@ beforeAll(async () => {
     DEMO_SEED: 'off',
     LOG_LEVEL: 'warn',
   });
-  const entry = ['--import', 'tsx', 'src/main.ts'];
+  const entry = ['--import', 'tsx', 'src/entry.cts'];
   one = await startInstance({ entry, env: env('one'), output: 'keep' });
   two = await startInstance({ entry, env: env('two'), output: 'keep' });
   balancer = await startBalancer([`127.0.0.1:${one.port}`, `127.0.0.1:${two.port}`]);
