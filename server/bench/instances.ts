@@ -79,7 +79,10 @@ try {
   };
   const instances: Instance[] = [];
   for (const name of ['one', 'two']) {
-    const instance = await startInstance({ entry: ['dist/entry.cjs'], env: { ...env, DATA_DIR: join(dataRoot, name) } });
+    const instance = await startInstance({
+      entry: ['dist/entry.cjs'],
+      env: { ...env, DATA_DIR: join(dataRoot, name) },
+    });
     stops.push(() => instance.stop());
     instances.push(instance);
   }

@@ -44,11 +44,15 @@ const REASONS: Record<SystemService, () => string | null> = {
   nginx: () => (existsSync(NGINX) ? null : `nginx is not installed (no ${NGINX})`),
 };
 
-/** Why these services cannot run here, printed once; null when they all can. */
-export function unavailable(services: SystemService[]): string | null {
+/** Why these services cannot run here; null when they all can. */
+export function whyNot(services: SystemService[]): string | null {
   const reasons = services.map((service) => REASONS[service]()).filter((reason) => reason !== null);
-  if (reasons.length === 0) return null;
-  const reason = reasons.join('; ');
-  console.log(`Skipped: ${reason}.`);
+  return reasons.length > 0 ? reasons.join('; ') : null;
+}
+
+/** For tests: why they are skipped, printed once; null when they can run. */
+export function unavailable(services: SystemService[]): string | null {
+  const reason = whyNot(services);
+  if (reason !== null) console.log(`Skipped: ${reason}.`);
   return reason;
 }

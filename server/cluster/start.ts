@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { whyNot } from './available.js';
 import { startInstance, type Instance } from './instance.js';
 import { startBalancer } from './nginx.js';
 import { startObjectStore } from './object-store.js';
@@ -26,6 +27,12 @@ async function stopAll(code: number): Promise<never> {
 }
 process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
+
+const missing = whyNot(['postgres', 'redis', 'nginx']);
+if (missing) {
+  console.error(`The cluster cannot run here: ${missing}.`);
+  process.exit(1);
+}
 
 try {
   const postgres = await startPostgres();
@@ -68,6 +75,7 @@ try {
   stops.push(() => balancer.stop());
   console.log(
     `\n${INSTANCES} instances (${instances.map((instance) => instance.url).join(', ')}) behind nginx.\n` +
+      `Accounts: DATABASE_URL=${postgres.url} npm run user -- add --role teacher --email ...\n` +
       `Open ${balancer.url}  (Ctrl-C stops all of it)\n`,
   );
 } catch (error) {
