@@ -85,6 +85,12 @@ describe('/media/ from the object store', () => {
   });
 });
 
+let listeningAt: string | null = null;
+async function listening(): Promise<string> {
+  listeningAt ??= await remote.app.listen({ port: 0, host: '127.0.0.1' });
+  return listeningAt;
+}
+
 async function upload(t: TestApp, content: Buffer) {
   const { headers } = await signedInUser(t.app, 'teacher');
   const { payload, contentType } = multipartBody(videoGroup({ userId: headers.uid, content }));
@@ -112,6 +118,11 @@ describe('uploads into the object store', () => {
       expect(refused.json()).toEqual({ errors: [expect.stringMatching(/store/)] });
       const media = await remote.app.inject({ method: 'GET', url: `/media/${row.storage_key}` });
       expect(media.statusCode).toBe(503);
+      // Over a real socket too: the refusal must come before any header of a 206 has gone out.
+      const overSocket = await fetch(`${await listening()}/media/${row.storage_key}`, {
+        headers: { range: 'bytes=0-99' },
+      });
+      expect(overSocket.status).toBe(503);
       const { headers } = await signedInUser(remote.app, 'student');
       expect((await remote.app.inject({ method: 'GET', url: '/api/playlists', headers })).statusCode).toBe(200);
       expect(await remote.db.selectFrom('videos').select('id').execute()).toHaveLength(1);
@@ -139,7 +150,7 @@ describe('uploads into the object store', () => {
       for (let sent = 0; sent < size; sent += block.length) yield sent === 0 ? block : Buffer.alloc(block.length);
       yield tail;
     }
-    const address = await remote.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = await listening();
 
     const inUse = () => process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
     const baseline = inUse();
@@ -147,7 +158,7 @@ describe('uploads into the object store', () => {
     const sampler = setInterval(() => (peak = Math.max(peak, inUse())), 20);
     const status = await new Promise<number>((resolve, reject) => {
       const sending = request(
-        `${address}/api/videos`,
+        `${base}/api/videos`,
         {
           method: 'POST',
           headers: { ...headers, 'content-type': contentType, 'content-length': head.length + size + tail.length },
