@@ -43,7 +43,11 @@ export function createS3Client(settings: ObjectStoreSettings): S3Client {
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 2,
-    requestHandler: { connectionTimeout: 3000, httpAgent: { keepAlive: true, maxSockets: MAX_STORE_CONNECTIONS } },
+    requestHandler: {
+      connectionTimeout: 3000,
+      httpAgent: { keepAlive: true, maxSockets: MAX_STORE_CONNECTIONS },
+      httpsAgent: { keepAlive: true, maxSockets: MAX_STORE_CONNECTIONS },
+    },
   });
 }
 
