@@ -12,8 +12,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, filter, firstValueFrom, map, tap } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
-import { hasDotSegment } from './shared/api-path';
-import { revealScreensIfNoOverlayIsLeft } from './shared/reveal-screens';
+import { hasDotSegment } from './http/api-path';
+import { revealScreensIfNoOverlayIsLeft } from './http/reveal-screens';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
 

@@ -11,7 +11,7 @@ import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { AppSettingsService } from '../shared/app-settings.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { firstErrorMessage } from '../shared/error-message';
+import { firstErrorMessage } from '../http/error-message';
 import { openWithParams, readNavigationState } from '../shared/hand-over';
 import {
   AccountForm,

@@ -7,7 +7,7 @@ import { add } from 'ionicons/icons';
 import { ApiEnvelope, Category, Plan } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { alertFirstError } from '../shared/error-message';
+import { alertFirstError } from '../http/error-message';
 
 @Component({
   selector: 'app-teacher-playlist-details',

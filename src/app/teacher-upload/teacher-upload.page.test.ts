@@ -1,4 +1,4 @@
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { TeacherUploadPage } from './teacher-upload.page';
 
 function handedOver(size: number, playlistId: number | null = 17): Record<string, string> {

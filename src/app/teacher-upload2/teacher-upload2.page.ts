@@ -13,7 +13,7 @@ import { ApiEnvelope, Category, Plan, Playlist } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { checkFields } from '../shared/check-fields';
-import { alertFirstError } from '../shared/error-message';
+import { alertFirstError } from '../http/error-message';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
 import { sendUpload } from '../shared/send-upload';

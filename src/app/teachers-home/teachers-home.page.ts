@@ -20,8 +20,8 @@ import {
 } from 'ionicons/icons';
 import { ApiEnvelope, Playlist, UserProfile, Video } from '../models';
 import { ServiceService } from '../service.service';
-import { keyedPath } from '../shared/api-path';
-import { alertFirstError } from '../shared/error-message';
+import { keyedPath } from '../http/api-path';
+import { alertFirstError } from '../http/error-message';
 import { openWithParams, readParams } from '../shared/hand-over';
 import { pushNewInstance } from '../shared/new-instance';
 import { SideMenuComponent, SideMenuEntry, sideMenuContentId } from '../shared/side-menu/side-menu.component';
