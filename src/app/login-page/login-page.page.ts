@@ -91,7 +91,7 @@ export class LoginPagePage {
    * The door decides, not the returned role; the demo pair lets a teacher account see the student
    * side. An unset pair never matches, because empty fields are never sent.
    */
-  private nextScreen(sent: AccountForm): string {
+  private nextScreen(sent: AccountForm): 'teachers-home' | 'user-dashboard' {
     const demo = this.settings.demoAccount;
     const isDemoPair = sent.email === demo.email && sent.password === demo.password;
     return this.userType === TEACHER_DOOR && !isDemoPair ? 'teachers-home' : 'user-dashboard';

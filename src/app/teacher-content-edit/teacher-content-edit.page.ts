@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, pencilOutline, thumbsUpOutline } from 'ionicons/icons';
-import { Playlist, Video } from '../models';
+import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
@@ -33,7 +33,7 @@ const SAMPLE_COMMENTS: readonly SampleComment[] = [
 export class TeacherContentEditPage {
   private readonly playback = inject(VideoPlaybackService);
 
-  readonly defaultPlaylistData = readParams<Playlist | undefined>(undefined);
+  readonly defaultPlaylistData = readParams('teacher-content-edit', undefined);
   protected readonly videos: readonly Video[] = Array.isArray(this.defaultPlaylistData?.videos)
     ? this.defaultPlaylistData.videos
     : [];

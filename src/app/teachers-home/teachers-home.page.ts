@@ -27,12 +27,6 @@ import { pushNewInstance } from '../shared/new-instance';
 import { SideMenuComponent, SideMenuEntry, sideMenuContentId } from '../shared/side-menu/side-menu.component';
 import { SignOutService } from '../shared/sign-out.service';
 
-/** What sign-in hands over: the answer's status and body (its credentials headers stay behind). */
-interface SignInHandOver {
-  status?: number;
-  body?: ApiEnvelope<UserProfile> | null;
-}
-
 @Component({
   selector: 'app-teachers-home',
   imports: [IonContent, IonIcon, IonFab, IonFabButton, SideMenuComponent],
@@ -49,7 +43,7 @@ export class TeachersHomePage {
   totalVideos = 0;
   allVideos: Video[] = [];
   /** The body of the sign-in answer when sign-in opened this screen; the dashboard does not show it. */
-  readonly defaultLoggedUserData = readParams<SignInHandOver | null>(null)?.body ?? undefined;
+  readonly defaultLoggedUserData = readParams('teachers-home', null)?.body ?? undefined;
 
   protected readonly contentId = sideMenuContentId('teachers-home');
   protected readonly menuEntries: readonly SideMenuEntry[] = [

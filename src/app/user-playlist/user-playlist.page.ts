@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Playlist, Video } from '../models';
+import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
@@ -16,7 +16,7 @@ import { VideoPlaybackService } from '../shared/video-playback.service';
 export class UserPlaylistPage {
   private readonly playback = inject(VideoPlaybackService);
 
-  defaultPlaylistItem = readParams<Playlist | null>(null);
+  defaultPlaylistItem = readParams('user-playlist', null);
 
   protected get videos(): Video[] {
     const videos = this.defaultPlaylistItem?.videos;
