@@ -6,6 +6,7 @@ import { chatbubblesOutline, pencilOutline, thumbsUpOutline } from 'ionicons/ico
 import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { listOf } from '../shared/list-of';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 
@@ -34,9 +35,7 @@ export class TeacherContentEditPage {
   private readonly playback = inject(VideoPlaybackService);
 
   readonly defaultPlaylistData = readParams('teacher-content-edit', undefined);
-  protected readonly videos: readonly Video[] = Array.isArray(this.defaultPlaylistData?.videos)
-    ? this.defaultPlaylistData.videos
-    : [];
+  protected readonly videos: readonly Video[] = listOf(this.defaultPlaylistData?.videos);
   protected readonly comments = SAMPLE_COMMENTS;
 
   constructor() {

@@ -21,6 +21,8 @@ import {
 import { ApiEnvelope, Playlist, UserProfile, Video } from '../models';
 import { ServiceService } from '../service.service';
 import { keyedPath } from '../http/api-path';
+import { ListsService } from '../http/lists.service';
+import { listOf } from '../shared/list-of';
 import { alertFirstError } from '../http/error-message';
 import { openWithParams, readParams } from '../shared/hand-over';
 import { pushNewInstance } from '../shared/new-instance';
@@ -35,6 +37,7 @@ import { SignOutService } from '../shared/sign-out.service';
 })
 export class TeachersHomePage {
   private readonly service = inject(ServiceService);
+  private readonly lists = inject(ListsService);
   private readonly navController = inject(NavController);
   private readonly signOutService = inject(SignOutService);
 
@@ -109,22 +112,21 @@ export class TeachersHomePage {
   }
 
   private fetchPlaylists(): void {
-    this.service.httpBasicGet<ApiEnvelope<Playlist[]>>('api/playlists').then(
-      (response) => this.takePlaylists(response.body?.data),
+    this.lists.playlists().then(
+      (playlists) => this.takePlaylists(playlists),
       (failure: unknown) => alertFirstError(this.service, failure),
     );
   }
 
-  private takePlaylists(playlists: unknown): void {
-    if (!Array.isArray(playlists) || playlists.length === 0) {
+  private takePlaylists(playlists: Playlist[]): void {
+    if (playlists.length === 0) {
       return;
     }
-    this.totalPlaylist = playlists as Playlist[];
-    for (const playlist of this.totalPlaylist) {
-      if (Array.isArray(playlist.videos)) {
-        this.allVideos.push(...playlist.videos);
-        this.totalVideos += playlist.videos.length;
-      }
+    this.totalPlaylist = playlists;
+    for (const playlist of playlists) {
+      const videos = listOf(playlist.videos);
+      this.allVideos.push(...videos);
+      this.totalVideos += videos.length;
     }
   }
 }

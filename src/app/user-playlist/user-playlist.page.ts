@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { listOf } from '../shared/list-of';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 
@@ -19,8 +20,7 @@ export class UserPlaylistPage {
   defaultPlaylistItem = readParams('user-playlist', null);
 
   protected get videos(): Video[] {
-    const videos = this.defaultPlaylistItem?.videos;
-    return Array.isArray(videos) ? videos : [];
+    return listOf(this.defaultPlaylistItem?.videos);
   }
 
   playContnet(video: Video): Promise<void> {
