@@ -8,11 +8,11 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, filter, firstValueFrom, map, tap } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
 import { hasDotSegment } from './http/api-path';
+import { LoadingOverlayQueue } from './http/loading-overlay-queue';
 import { revealScreensIfNoOverlayIsLeft } from './http/reveal-screens';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
@@ -35,13 +35,11 @@ interface Credentials {
   uid: string | null;
 }
 
-const LOADING_LIMIT_MS = 5000;
-
 @Injectable({ providedIn: 'root' })
 export class ServiceService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(SecureStoreService);
-  private readonly loadingController = inject(LoadingController);
+  private readonly overlays = inject(LoadingOverlayQueue);
   private readonly alertController = inject(AlertController);
 
   readonly baseUrl = inject(AppSettingsService).apiBaseUrl;
@@ -50,12 +48,11 @@ export class ServiceService {
   userId: string | null = null;
   currentProfile: UserProfile | null = null;
   fileSelected: File | null = null;
-  loading: HTMLIonLoadingElement | null = null;
 
-  /** Overlays on screen, oldest first; each removes itself however it closes. */
-  private readonly shownOverlays: HTMLIonLoadingElement[] = [];
-  /** Keeps creating and closing overlays in call order, so a quick reply closes the overlay of its own request. */
-  private overlaySteps: Promise<void> = Promise.resolve();
+  /** The loading overlay created last. */
+  get loading(): HTMLIonLoadingElement | null {
+    return this.overlays.latest;
+  }
 
   isValid(value: unknown): boolean {
     return value !== undefined && value !== null && value !== '';
@@ -72,34 +69,11 @@ export class ServiceService {
   }
 
   presentLoading(): Promise<void> {
-    return this.queueOverlayStep(async () => {
-      const overlay = await this.loadingController.create({
-        message: 'Please wait...',
-        translucent: true,
-        backdropDismiss: true,
-        duration: LOADING_LIMIT_MS,
-      });
-      this.loading = overlay;
-      this.shownOverlays.push(overlay);
-      void overlay.onDidDismiss().then(() => {
-        const index = this.shownOverlays.indexOf(overlay);
-        if (index >= 0) {
-          this.shownOverlays.splice(index, 1);
-        }
-        revealScreensIfNoOverlayIsLeft(overlay);
-      });
-      await overlay.present();
-    });
+    return this.overlays.show();
   }
 
   dismiss(): Promise<void> {
-    return this.queueOverlayStep(async () => {
-      const top = this.shownOverlays.pop();
-      if (top) {
-        // Not awaited: the screens are given back to assistive technology once the last overlay has gone.
-        void top.dismiss();
-      }
-    });
+    return this.overlays.closeNewest();
   }
 
   forNowUpload(file: File | null): void {
@@ -249,13 +223,6 @@ export class ServiceService {
         return Promise.reject(error);
       },
     );
-  }
-
-  private queueOverlayStep(step: () => Promise<void>): Promise<void> {
-    this.overlaySteps = this.overlaySteps
-      .then(step)
-      .catch((error: unknown) => console.error('The loading overlay failed', error));
-    return this.overlaySteps;
   }
 }
 
