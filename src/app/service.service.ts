@@ -1,19 +1,15 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpEvent,
-  HttpEventType,
-  HttpHeaders,
-  HttpResponse,
-} from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable, filter, firstValueFrom, map, tap } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
 import { hasDotSegment } from './http/api-path';
+import { Credentials, credentialHeaders } from './http/credential-headers';
 import { LoadingOverlayQueue } from './http/loading-overlay-queue';
+import { logFailure } from './http/log-failure';
 import { revealScreensIfNoOverlayIsLeft } from './http/reveal-screens';
+import { SendProgressListener, reportSent } from './http/send-progress';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
 
@@ -26,14 +22,7 @@ export type FullResponse<T> = HttpResponse<T>;
 /** Status and parsed error body; `error` is not an envelope when the server sent no JSON. */
 export type RequestFailure = HttpErrorResponse;
 
-/** Hears the share of a request body sent so far, from 0 to 1. */
-export type SendProgressListener = (sentShare: number) => void;
-
-interface Credentials {
-  accessToken: string | null;
-  client: string | null;
-  uid: string | null;
-}
+export type { SendProgressListener };
 
 @Injectable({ providedIn: 'root' })
 export class ServiceService {
@@ -224,24 +213,4 @@ export class ServiceService {
       },
     );
   }
-}
-
-function credentialHeaders(credentials: Credentials): HttpHeaders {
-  let headers = new HttpHeaders();
-  if (credentials.accessToken) headers = headers.set('access-token', credentials.accessToken);
-  if (credentials.client) headers = headers.set('client', credentials.client);
-  if (credentials.uid) headers = headers.set('uid', credentials.uid);
-  return headers;
-}
-
-function reportSent(event: HttpEvent<unknown>, onProgress: SendProgressListener | undefined): void {
-  if (onProgress && event.type === HttpEventType.UploadProgress && event.total) {
-    onProgress(event.loaded / event.total);
-  }
-}
-
-/** Status only: the error body may echo what was sent. */
-function logFailure(url: string, error: unknown): void {
-  const status = error instanceof HttpErrorResponse ? error.status : 'no response';
-  console.warn(`Request to ${url} failed`, status);
 }
