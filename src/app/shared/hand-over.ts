@@ -2,10 +2,9 @@ import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RouteName } from '../app-routing.module';
-import type { Playlist, Video } from '../models';
+import type { Playlist, UploadReply, Video } from '../models';
 import type { SignInHandOver } from './account/account-form';
 import { InstanceAddress } from './new-instance';
-import type { UploadReply } from './upload-reply';
 
 /** Keys that are not route names fail the build: their records could never arrive. */
 type HandOverTable<Table extends { [Route in keyof Table]: Route extends RouteName ? unknown : never }> = Table;
