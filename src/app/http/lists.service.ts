@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiEnvelope, Category, Plan, Playlist, UserProfile } from '../models';
+import { ApiEnvelope, Category, Plan, Playlist, TeacherEntry } from '../models';
 import { ServiceService } from '../service.service';
 import { listOf } from '../shared/list-of';
 import { alertFirstError } from './error-message';
@@ -22,8 +22,8 @@ export class ListsService {
     return this.list<Playlist>('api/playlists');
   }
 
-  teachers(): Promise<UserProfile[]> {
-    return this.list<UserProfile>('api/teachers');
+  teachers(): Promise<TeacherEntry[]> {
+    return this.list<TeacherEntry>('api/teachers');
   }
 
   categories(): Promise<Category[]> {
