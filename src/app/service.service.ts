@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, filter, firstValueFrom, map, tap } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
@@ -28,7 +29,7 @@ export type { SendProgressListener };
 export class ServiceService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(SecureStoreService);
-  private readonly overlays = inject(LoadingOverlayQueue);
+  private readonly overlays = new LoadingOverlayQueue(inject(LoadingController));
   private readonly alertController = inject(AlertController);
 
   readonly baseUrl = inject(AppSettingsService).apiBaseUrl;

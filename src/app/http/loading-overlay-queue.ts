@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { revealScreensIfNoOverlayIsLeft } from './reveal-screens';
 
 const LOADING_LIMIT_MS = 5000;
@@ -8,15 +7,14 @@ const LOADING_LIMIT_MS = 5000;
  * The loading overlays of the requests in flight. Showing and closing run one after another in
  * call order, so a quick reply closes the overlay of its own request and never one still being made.
  */
-@Injectable({ providedIn: 'root' })
 export class LoadingOverlayQueue {
-  private readonly loadingController = inject(LoadingController);
-
   /** The overlay created last, whether or not it is still shown. */
   latest: HTMLIonLoadingElement | null = null;
   /** Overlays on screen, oldest first; each removes itself however it closes. */
   private readonly shown: HTMLIonLoadingElement[] = [];
   private steps: Promise<void> = Promise.resolve();
+
+  constructor(private readonly loadingController: LoadingController) {}
 
   show(): Promise<void> {
     return this.queue(async () => {
