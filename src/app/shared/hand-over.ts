@@ -25,7 +25,8 @@ export type HandOverRoute = keyof HandedRecords;
 /**
  * Opens a screen and hands it a record. The record travels as JSON text in the navigation state,
  * never in the address, so long lists and sign-in answers stay out of the URL and the logs.
- * A route name the table lacks leaves the current screen in place.
+ * The route and the record are checked when the app is built; a navigation that still fails,
+ * such as a screen that cannot load, leaves the current screen in place.
  */
 export function openWithParams<Route extends HandOverRoute>(
   navController: NavController,
