@@ -10,7 +10,7 @@ import { newToken, tokenDigest } from './tokens.js';
  * the next sign-in: its owner's password is then hashed ahead of a flood of strangers'. It opens
  * nothing by itself; the password is checked as always.
  */
-export const DEVICE_TOKEN_HEADER = 'device-token';
+const DEVICE_TOKEN_HEADER = 'device-token';
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 export function presentedDeviceToken(headers: IncomingHttpHeaders): string | null {

@@ -2,7 +2,7 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { finalize, retry, throwError, timer } from 'rxjs';
-import { revealScreensIfNoOverlayIsLeft } from '../shared/reveal-screens';
+import { revealScreensIfNoOverlayIsLeft } from './reveal-screens';
 
 /** How long the app keeps trying by itself before it tells the user the server is busy. */
 export const BUSY_RETRY_WINDOW_MS = 15_000;

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { SecureStoreService } from '../platform/secure-store.service';
-import { loadStore } from '../platform/store-testing';
+import { loadStore } from '../../testing/store.testing';
 import { ServiceService } from '../service.service';
 import { API_INTERCEPTORS } from './interceptors';
 
