@@ -1,6 +1,10 @@
 import { NavController } from '@ionic/angular/nav-controller';
 
-let instancesOpened = 0;
+/**
+ * Numbers start from the clock, not from 0: after a reload the address still holds a number the
+ * last page load handed out, and opening that number again would return to the reloaded screen.
+ */
+let lastInstance = Date.now();
 
 /** The address of a new instance of a screen, for `navigateForward` or `openWithParams`. */
 export type InstanceAddress = [route: string, matrix: { instance: number }];
@@ -12,8 +16,8 @@ export type InstanceAddress = [route: string, matrix: { instance: number }];
  * a second time open this way.
  */
 export function newInstanceOf(route: string): InstanceAddress {
-  instancesOpened += 1;
-  return [route, { instance: instancesOpened }];
+  lastInstance += 1;
+  return [route, { instance: lastInstance }];
 }
 
 /** Pushes a new instance of a screen, which does its opening work (its requests) afresh. */
