@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { dialectOf, openDatabase } from './db/connection.js';
 import { readableLog } from './http/readable-log.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrations/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';

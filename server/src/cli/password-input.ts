@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline';
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../contract/limits.js';
 import { UsageError } from './usage.js';
 
 /** Typed characters are not echoed, so the password stays off the screen. */

@@ -5,7 +5,7 @@ import { replacePasswordHash } from '../auth/password-reset.js';
 import { hashPassword, setScryptN } from '../auth/passwords.js';
 import { dialectOf, openDatabase } from '../db/connection.js';
 import { usersRepo } from '../db/repos/users.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest } from '../db/migrations/index.js';
 import type { Database } from '../db/schema.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { readPassword } from './password-input.js';

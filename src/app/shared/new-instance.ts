@@ -1,4 +1,5 @@
 import { NavController } from '@ionic/angular/nav-controller';
+import type { RouteName } from '../app-routing.module';
 
 /**
  * Numbers start from the clock, not from 0: after a reload the address still holds a number the
@@ -7,7 +8,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 let lastInstance = Date.now();
 
 /** The address of a new instance of a screen, for `navigateForward` or `openWithParams`. */
-export type InstanceAddress = [route: string, matrix: { instance: number }];
+export type InstanceAddress<Name extends RouteName = RouteName> = [route: Name, matrix: { instance: number }];
 
 /**
  * Ionic knows the screens of its stack by address: pushing an address already in the stack returns
@@ -15,12 +16,12 @@ export type InstanceAddress = [route: string, matrix: { instance: number }];
  * own, which the route ignores, keeps a new instance apart; screens that the upload chain can reach
  * a second time open this way.
  */
-export function newInstanceOf(route: string): InstanceAddress {
+export function newInstanceOf<Name extends RouteName>(route: Name): InstanceAddress<Name> {
   lastInstance += 1;
   return [route, { instance: lastInstance }];
 }
 
 /** Pushes a new instance of a screen, which does its opening work (its requests) afresh. */
-export function pushNewInstance(navController: NavController, route: string): Promise<boolean> {
+export function pushNewInstance(navController: NavController, route: RouteName): Promise<boolean> {
   return navController.navigateForward(newInstanceOf(route));
 }

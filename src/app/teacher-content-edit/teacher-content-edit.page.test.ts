@@ -1,12 +1,13 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Playlist, Video } from '../models';
-import { ScreenUnderTest, openScreen } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen } from '../../testing/screen.testing';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 import { TeacherContentEditPage } from './teacher-content-edit.page';
 
 function video(name: string, duration: number): Video {
   return {
+    id: duration,
     name,
     description: 'd',
     duration,
@@ -15,6 +16,7 @@ function video(name: string, duration: number): Video {
     video_file_size: 1,
     user_id: 7,
     playlist_id: 1,
+    created_at: '',
   };
 }
 

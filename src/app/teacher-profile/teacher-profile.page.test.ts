@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { UserProfile } from '../models';
-import { ScreenOpening, ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
+import { ScreenOpening, ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { TeacherProfilePage } from './teacher-profile.page';
 
 const API = 'http://localhost:3000/api/';
@@ -18,6 +18,7 @@ const PROFILE: UserProfile = {
   state: 'Maharashtra',
   country: 'India',
   phone: '+91 98 7654 3210',
+  active: true,
 };
 
 describe('TeacherProfilePage', () => {

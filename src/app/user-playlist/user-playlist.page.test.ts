@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Playlist, Video } from '../models';
-import { openScreen } from '../shared/screen.testing';
+import { openScreen } from '../../testing/screen.testing';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 import { UserPlaylistPage } from './user-playlist.page';
 
@@ -15,6 +15,7 @@ function video(id: number, name: string, description: string): Video {
     duration: 100,
     user_id: 3,
     playlist_id: 7,
+    created_at: '',
   };
 }
 

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
-import { UserProfile } from '../../models';
-import { ScreenUnderTest, openScreen, settle } from '../screen.testing';
+import { UserProfile } from '../app/models';
+import { ScreenUnderTest, openScreen, settle } from './screen.testing';
 
 export type AccountScreen<T> = ScreenUnderTest<T>;
 export { settle };
@@ -13,6 +13,19 @@ export function createAccountScreen<T>(
   return openScreen(component, { state: navigationState });
 }
 
-export const SAMPLE_PROFILE: UserProfile = { id: 42, uid: 'asha@studio.in', role: 'teacher', email: 'asha@studio.in' };
+export const SAMPLE_PROFILE: UserProfile = {
+  id: 42,
+  uid: 'asha@studio.in',
+  role: 'teacher',
+  email: 'asha@studio.in',
+  first_name: '',
+  last_name: '',
+  teacher_code: '',
+  city: '',
+  state: '',
+  country: '',
+  phone: '',
+  active: true,
+};
 
 export const CREDENTIAL_HEADERS = { 'access-token': 'token-abc', client: 'client-xyz' };
