@@ -3,6 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../cluster/process.js';
 
+export { freePort };
+
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export interface RunningServer {

@@ -36,7 +36,6 @@ export interface Settings extends ServiceSettings {
   logLevel: string;
   /** The scrypt cost N of new password hashes; a stored hash keeps the cost it was made with. */
   scryptN: number;
-  /** Password hashes computed at once; the rest wait their turn. */
   hashThreads: number;
   /** Proxies whose X-Forwarded-For names the client; empty trusts nobody's. */
   trustProxy: string[];
@@ -71,13 +70,10 @@ export function text(env: Env, name: string): string | null {
   return value ? value : null;
 }
 
+/** Comma-separated entries, blanks dropped; null when the variable is not set. */
 function list(env: Env, name: string): string[] | null {
-  return (
-    text(env, name)
-      ?.split(',')
-      .map((entry) => entry.trim())
-      .filter(Boolean) ?? null
-  );
+  const raw = text(env, name);
+  return raw === null ? null : raw.split(',').flatMap((entry) => (entry.trim() ? [entry.trim()] : []));
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -167,7 +163,7 @@ function databaseUrl(env: Env, dataDir: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// URL or the path of a SQLite file.');
   }
-  return isAbsolute(path) ? path : resolve(path);
+  return isAbsolute(path) ? path : resolve(workingDir(env), path);
 }
 
 function smtpUrl(env: Env): string | null {
@@ -202,14 +198,20 @@ function trustProxy(env: Env): string[] {
   const entries = list(env, 'TRUST_PROXY') ?? [];
   const bad = entries.find((entry) => !isAddressOrRange(entry));
   if (bad === undefined) return entries;
-  throw new SettingsError(
-    `TRUST_PROXY must list addresses or CIDR ranges such as "10.0.0.0/8,192.0.2.7", got "${bad}".`,
-  );
+  throw new SettingsError(`TRUST_PROXY must list addresses or CIDR ranges such as "10.0.0.0/8", got "${bad}".`);
+}
+
+/**
+ * npm runs a workspace's scripts inside the workspace, so `npm start` and `npm run user` would
+ * otherwise read one relative path as two places: relative paths mean where the command was typed.
+ */
+function workingDir(env: Env): string {
+  return text(env, 'INIT_CWD') ?? process.cwd();
 }
 
 /** Reads and checks every setting; a bad value throws a SettingsError naming the variable. */
 export function loadSettings(env: Env): Settings {
-  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  const dataDir = resolve(workingDir(env), text(env, 'DATA_DIR') ?? './data');
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}".`);
@@ -219,7 +221,7 @@ export function loadSettings(env: Env): Settings {
     host: host(env),
     dataDir,
     databaseUrl: databaseUrl(env, dataDir),
-    appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
+    appDir: resolve(workingDir(env), text(env, 'APP_DIR') ?? defaultAppDir),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 2 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     maxFilesPerUpload: integer(env, 'MAX_FILES_PER_UPLOAD', 20, 1, 1000),
     maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', 4 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),

@@ -1,4 +1,7 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLocalCounters } from '../src/counters/local-counters.js';
+import { createDoorLimit } from '../src/auth/door-limit.js';
 import {
   DEFAULT_AUTH_LIMITS,
   INVALID_CREDENTIALS,
@@ -291,6 +294,21 @@ describe('rate limits', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('gives back what the door counted for an answer that is no failure of the client', async () => {
+    const doors = createDoorLimit({ max: 2, windowMs: 60_000 }, TOO_MANY_ATTEMPTS, createLocalCounters());
+    const request = { ip: '127.0.0.9' } as FastifyRequest;
+    const outcomes: string[] = [];
+    for (const status of [200, 503, 500, 401, 422, 200]) {
+      const admitted = await doors.count(request).then(
+        () => 'admitted',
+        () => 'refused',
+      );
+      outcomes.push(admitted);
+      if (admitted === 'admitted') await doors.forgiveAllButFailures(request, { statusCode: status } as FastifyReply);
+    }
+    expect(outcomes).toEqual(['admitted', 'admitted', 'admitted', 'admitted', 'admitted', 'refused']);
   });
 
   it('limits reset mails per address', async () => {

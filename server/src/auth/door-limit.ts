@@ -6,7 +6,8 @@ import { secondsLeft, type Counters } from '../counters/counters.js';
 /**
  * Requests to the account doors from one client address. Each counts when it arrives, so that a
  * parallel burst is held to the limit too; a sign-in or sign-up that succeeds gives its count back,
- * so an office or a phone network full of honest users is not shut by one guesser among them.
+ * so an office or a phone network full of honest users is not shut by one guesser among them. So
+ * does one the server was too busy to answer: the app asks again, and that is no failure of its.
  */
 export function createDoorLimit(limit: Limit, message: string, counters: Counters) {
   const key = (request: FastifyRequest) => `doors:${request.ip}`;
@@ -17,8 +18,8 @@ export function createDoorLimit(limit: Limit, message: string, counters: Counter
       await counters.subtract(key(request));
       throw tooMany(secondsLeft(counted), message);
     },
-    async forgiveSuccess(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-      if (reply.statusCode < 400) await counters.subtract(key(request));
+    async forgiveAllButFailures(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+      if (reply.statusCode < 400 || reply.statusCode >= 500) await counters.subtract(key(request));
     },
   };
 }

@@ -37,9 +37,19 @@ export async function completePasswordReset(
     const now = new Date().toISOString();
     const userId = await passwordResetsRepo(trx).claim(tokenDigest(token), now);
     if (userId === null) return false;
-    await usersRepo(trx).setPasswordHash(userId, passwordHash, now);
-    await passwordResetsRepo(trx).closeAllForUser(userId, now);
-    await sessionsRepo(trx).deleteAllForUser(userId);
+    await replacePasswordHash(trx, userId, passwordHash, now);
     return true;
   });
+}
+
+/** A new password spends every open reset link and signs the account out everywhere. */
+export async function replacePasswordHash(
+  trx: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  now: string,
+): Promise<void> {
+  await usersRepo(trx).setPasswordHash(userId, passwordHash, now);
+  await passwordResetsRepo(trx).closeAllForUser(userId, now);
+  await sessionsRepo(trx).deleteAllForUser(userId);
 }

@@ -87,7 +87,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
   const signInRoute = {
     schema: { body: SignInBodySchema, response: profileResponse },
     onRequest: doors.count,
-    onResponse: doors.forgiveSuccess,
+    onResponse: doors.forgiveAllButFailures,
   };
   app.post('/signin', signInRoute, signIn(false));
   app.post('/teachers/signin', signInRoute, signIn(true));
@@ -98,7 +98,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
       schema: { body: SignUpBodySchema, response: profileResponse },
       config: { errorEnvelope: 'full_messages' },
       onRequest: doors.count,
-      onResponse: doors.forgiveSuccess,
+      onResponse: doors.forgiveAllButFailures,
     },
     async (request, reply) => {
       const { email, password } = request.body;
