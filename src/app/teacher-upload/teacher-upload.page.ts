@@ -10,7 +10,7 @@ import { Video } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
-import { pushNewInstance } from '../shared/new-instance';
+import { newInstanceOf, pushNewInstance } from '../shared/new-instance';
 import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { videoUploadBody } from '../shared/upload-bodies';
@@ -85,7 +85,8 @@ export class TeacherUploadPage {
     });
   }
 
+  /** A new home as the only screen: the one that started the chain would show the old counts. */
   gotoHomePage(): void {
-    void this.navController.navigateRoot('teachers-home');
+    void this.navController.navigateRoot(newInstanceOf('teachers-home'));
   }
 }
