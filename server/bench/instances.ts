@@ -23,6 +23,8 @@ const ROUNDS = Number(process.env['RUNS'] ?? 2);
 /** Threads each instance hashes passwords on; the same for every instance, so that two have twice one's. */
 const HASH_THREADS = process.env['HASH_THREADS'] ?? '2';
 const OBJECT_BYTES = 64 * 1024 * 1024;
+/** The test store is one Node process; several behind nginx keep it from being what is measured. */
+const STORE_PROCESSES = Number(process.env['STORE_PROCESSES'] ?? 4);
 const READS = { objectBytes: OBJECT_BYTES, readBytes: 1024 * 1024, connections: 50, seconds: SECONDS };
 
 type Workload = (base: string) => Promise<number>;
@@ -55,7 +57,11 @@ function workloads(student: BenchAccount, headers: Record<string, string>, media
 execFileSync('npm', ['run', 'build'], { cwd: SERVER_DIR, stdio: 'inherit' });
 const stops: (() => Promise<unknown>)[] = [];
 try {
-  const [postgres, redis, store] = await Promise.all([startPostgres(), startRedis(), startObjectStore('bench-media')]);
+  const [postgres, redis, store] = await Promise.all([
+    startPostgres(),
+    startRedis(),
+    startObjectStore('bench-media', STORE_PROCESSES),
+  ]);
   stops.push(
     () => postgres.stop(),
     () => redis.stop(),
@@ -129,7 +135,9 @@ try {
     expiresIn: 600,
   });
   const ceiling = await rangeReadsPerSecond(direct, READS);
-  console.log(`  the same media reads straight from the S3-compatible test server: ${ceiling.toFixed(0)}`);
+  console.log(
+    `  the same media reads straight from the store (${STORE_PROCESSES} S3-compatible test servers behind nginx): ${ceiling.toFixed(0)}`,
+  );
   client.destroy();
 } finally {
   for (const stop of stops.reverse()) await stop().catch(() => undefined);

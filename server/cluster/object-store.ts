@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ObjectStoreSettings } from '../src/service-settings.js';
+import { startBalancer } from './nginx.js';
 import { freePort, startProcess, type Service } from './process.js';
 
 const s3rverBin = join(createRequire(import.meta.url).resolve('s3rver/package.json'), '..', 'bin', 's3rver.js');
@@ -15,24 +16,39 @@ export interface TestObjectStore {
   close(): Promise<void>;
 }
 
-/** An S3-compatible server of its own on a free port of 127.0.0.1, with one empty bucket. */
-export async function startObjectStore(bucket = 'media-test'): Promise<TestObjectStore> {
+/**
+ * An S3-compatible server of its own on 127.0.0.1, with one empty bucket. With `processes` above
+ * one, that many servers share its directory behind nginx, as a store spread over machines would.
+ */
+export async function startObjectStore(bucket = 'media-test', processes = 1): Promise<TestObjectStore> {
   const dir = await mkdtemp(join(tmpdir(), 'yoga-s3-'));
-  const port = await freePort();
-  const args = [s3rverBin, '-d', dir, '-a', '127.0.0.1', '-p', String(port), '-s', '--configure-bucket', bucket];
-  let running: Service | null = null;
+  const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
+  const argsFor = (port: number) => [
+    s3rverBin,
+    '-d',
+    dir,
+    '-a',
+    '127.0.0.1',
+    '-p',
+    String(port),
+    '-s',
+    '--configure-bucket',
+    bucket,
+  ];
+  let running: Service[] = [];
   const start = async () => {
-    running = await startProcess(process.execPath, args, /listening on/);
+    for (const port of ports) running.push(await startProcess(process.execPath, argsFor(port), /listening on/));
   };
   const stop = async () => {
-    await running?.stop();
-    running = null;
+    await Promise.all(running.map((service) => service.stop()));
+    running = [];
   };
   await start();
+  const balancer = processes > 1 ? await startBalancer(ports.map((port) => `127.0.0.1:${port}`)) : null;
   return {
     settings: {
       bucket,
-      endpoint: `http://127.0.0.1:${port}`,
+      endpoint: balancer?.url ?? `http://127.0.0.1:${ports[0]}`,
       region: 'us-east-1',
       // s3rver's fixed test pair; it checks the signature made with it.
       credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
@@ -42,6 +58,7 @@ export async function startObjectStore(bucket = 'media-test'): Promise<TestObjec
     stop,
     async close() {
       await stop();
+      await balancer?.stop();
       await rm(dir, { recursive: true, force: true });
     },
   };
