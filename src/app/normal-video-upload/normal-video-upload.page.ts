@@ -13,15 +13,15 @@ import { ServiceService } from '../service.service';
 import { checkFields } from '../shared/check-fields';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
-import { sendUpload } from '../shared/send-upload';
+import { sendUpload } from '../shared/upload/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
-import { singleVideoUploadBody } from '../shared/upload-bodies';
-import { UploadProgress } from '../shared/upload-progress/upload-progress';
-import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
-import { UploadQueue } from '../shared/upload-queue';
-import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
-import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
+import { singleVideoUploadBody } from '../shared/upload/upload-bodies';
+import { UploadProgress } from '../shared/upload/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload/upload-progress/upload-progress.component';
+import { UploadQueue } from '../shared/upload/upload-queue';
+import { VideoFieldsComponent } from '../shared/upload/video-fields/video-fields.component';
+import { VideoFileFieldComponent } from '../shared/upload/video-file-field/video-file-field.component';
 
 @Component({
   selector: 'app-normal-video-upload',

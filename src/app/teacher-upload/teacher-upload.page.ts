@@ -10,14 +10,14 @@ import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
 import { pushNewInstance } from '../shared/new-instance';
-import { sendUpload } from '../shared/send-upload';
+import { sendUpload } from '../shared/upload/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
-import { videoUploadBody } from '../shared/upload-bodies';
-import { UploadProgress } from '../shared/upload-progress/upload-progress';
-import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
-import { UploadQueue } from '../shared/upload-queue';
-import { UploadReply, UploadedVideo } from '../shared/upload-reply';
-import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
+import { videoUploadBody } from '../shared/upload/upload-bodies';
+import { UploadProgress } from '../shared/upload/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload/upload-progress/upload-progress.component';
+import { UploadQueue } from '../shared/upload/upload-queue';
+import { UploadReply, UploadedVideo } from '../shared/upload/upload-reply';
+import { VideoFileFieldComponent } from '../shared/upload/video-file-field/video-file-field.component';
 
 const BYTES_PER_MB = 1000000;
 

@@ -16,16 +16,16 @@ import { checkFields } from '../shared/check-fields';
 import { alertFirstError } from '../shared/error-message';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
-import { sendUpload } from '../shared/send-upload';
+import { sendUpload } from '../shared/upload/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
-import { playlistCreateBody, videoUploadBody } from '../shared/upload-bodies';
-import { UploadProgress } from '../shared/upload-progress/upload-progress';
-import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
+import { playlistCreateBody, videoUploadBody } from '../shared/upload/upload-bodies';
+import { UploadProgress } from '../shared/upload/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload/upload-progress/upload-progress.component';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
-import { UploadQueue } from '../shared/upload-queue';
-import { UploadReply } from '../shared/upload-reply';
-import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
-import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
+import { UploadQueue } from '../shared/upload/upload-queue';
+import { UploadReply } from '../shared/upload/upload-reply';
+import { VideoFieldsComponent } from '../shared/upload/video-fields/video-fields.component';
+import { VideoFileFieldComponent } from '../shared/upload/video-file-field/video-file-field.component';
 
 export interface VideoUploadForm {
   playlistname: string;

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { SendProgressListener } from '../../service.service';
+import { SendProgressListener } from '../../../service.service';
 
 /**
  * How much of a screen's running upload has gone out. The loading overlay closes after a few

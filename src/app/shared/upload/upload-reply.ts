@@ -1,4 +1,4 @@
-import { Video } from '../models';
+import { Video } from '../../models';
 
 /** A video as an upload answers it; one uploaded on its own belongs to no playlist. */
 export type UploadedVideo = Omit<Video, 'playlist_id'> & { playlist_id: number | null };

@@ -1,4 +1,4 @@
-import { SendProgressListener } from '../../service.service';
+import { SendProgressListener } from '../../../service.service';
 import { UploadProgress } from './upload-progress';
 
 /** An upload the test finishes by hand, reporting through the listener it was given. */

@@ -1,4 +1,4 @@
-import { ServiceService } from '../service.service';
+import { ServiceService } from '../../service.service';
 import { UploadProgress } from './upload-progress/upload-progress';
 import { UploadReply } from './upload-reply';
 
