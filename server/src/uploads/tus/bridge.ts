@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { closeAfterAnswer } from '../lingering-close.js';
+
+/** The protocol handler speaks CORS on its own; the server's CORS plug-in already answered for it. */
+const OWN_HEADERS = /^access-control-/i;
+
+/** What went wrong with a body on its way in; set when its source threw. */
+export interface BodyWatch {
+  fault?: unknown;
+}
+
+/**
+ * The request as the protocol handler takes it. The body is the raw connection, read only as
+ * the handler pulls, so nothing is buffered on the way.
+ */
+export function protocolRequest(
+  request: FastifyRequest,
+  body: AsyncIterable<Buffer> | null,
+  watch: BodyWatch,
+): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+  }
+  return new Request(`http://localhost${request.url}`, {
+    method: request.method,
+    headers,
+    body: body === null ? null : pulledStream(body, watch),
+    duplex: 'half',
+  } as RequestInit);
+}
+
+function pulledStream(chunks: AsyncIterable<Buffer>, watch: BodyWatch): ReadableStream<Uint8Array> {
+  const iterator = chunks[Symbol.asyncIterator]();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const next = await iterator.next();
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      } catch (error) {
+        watch.fault = error;
+        controller.error(error);
+      }
+    },
+    async cancel() {
+      await iterator.return?.();
+    },
+  });
+}
+
+/** Sends the handler's answer through Fastify, refusals in the API's error envelope. */
+export async function sendProtocolAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Response,
+): Promise<FastifyReply> {
+  reply.code(answer.status);
+  answer.headers.forEach((value, name) => {
+    if (!OWN_HEADERS.test(name) && name !== 'content-length' && name !== 'connection') reply.header(name, value);
+  });
+  const text = await answer.text();
+  if (!request.raw.complete) closeAfterAnswer(request, reply);
+  if (answer.status >= 400) return reply.type('application/json; charset=utf-8').send({ errors: [text.trim()] });
+  return text === '' ? reply.send() : reply.send(text);
+}
