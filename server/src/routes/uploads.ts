@@ -9,7 +9,7 @@ import { uploadEnvelope } from '../uploads/envelope.js';
 import { FileGate } from '../uploads/file-gate.js';
 import { closeAfterAnswer } from '../uploads/lingering-close.js';
 import { protocolRequest, sendProtocolAnswer, type BodyWatch } from '../uploads/tus/bridge.js';
-import { createResumableEndpoint } from '../uploads/tus/endpoint.js';
+import { createResumableEndpoint, type Sender } from '../uploads/tus/endpoint.js';
 import { dropUpload } from '../uploads/tus/finish.js';
 import { createFileResumableStore, resumableUploadDir, type ResumableStore } from '../uploads/tus/store.js';
 import { sweepResumableUploads } from '../uploads/tus/sweep.js';
@@ -49,16 +49,24 @@ export async function uploadRoutes(app: FastifyInstance, options: { store?: Resu
 
   const passOn = async (request: FastifyRequest, reply: FastifyReply, body: AsyncIterable<Buffer> | null) => {
     const watch: BodyWatch = {};
-    const answer = await endpoint.handle(protocolRequest(request, body, watch), {
-      caller: request.caller,
-      bodyFault: () => watch.fault,
-    });
-    if (!(watch.fault instanceof ApiError)) return sendProtocolAnswer(request, reply, answer);
-    // A file that is no video is dropped for good; an upload the disk has no room for keeps what it has.
-    const id = (request.params as { id?: string }).id ?? answer.headers.get('location')?.split('/').pop();
-    if (watch.fault.statusCode === 422 && id) await dropUpload({ db: app.db, store }, id);
-    closeAfterAnswer(request, reply);
-    throw watch.fault;
+    const sender: Sender = { caller: request.caller, bodyFault: () => watch.fault };
+    const answer = await endpoint.handle(protocolRequest(request, body, watch), sender);
+    const id = (request.params as { id?: string }).id ?? sender.createdId;
+    if (watch.fault instanceof ApiError) {
+      // A file that is no video is dropped for good; an upload the disk has no room for keeps what it has.
+      if (watch.fault.statusCode === 422 && id) await dropUpload({ db: app.db, store }, id);
+      closeAfterAnswer(request, reply);
+      throw watch.fault;
+    }
+    const complete = answer.status === 201 && answer.headers.get('upload-offset') === request.headers['upload-length'];
+    if (!complete || !id) return sendProtocolAnswer(request, reply, answer);
+    const upload = await store.datastore.getUpload(id);
+    return sendProtocolAnswer(
+      request,
+      reply,
+      answer,
+      uploadEnvelope([await endpoint.finish(upload, request.caller.id)]),
+    );
   };
 
   const ownUpload = async (request: FastifyRequest<WithId>): Promise<ResumableUploadRow> => {

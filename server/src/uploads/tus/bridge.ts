@@ -49,11 +49,12 @@ function pulledStream(chunks: AsyncIterable<Buffer>, watch: BodyWatch): Readable
   });
 }
 
-/** Sends the handler's answer through Fastify, refusals in the API's error envelope. */
+/** Sends the handler's answer through Fastify, refusals in the API's error envelope; `record` replaces an empty body. */
 export async function sendProtocolAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: Response,
+  record?: object,
 ): Promise<FastifyReply> {
   reply.code(answer.status);
   answer.headers.forEach((value, name) => {
@@ -62,5 +63,6 @@ export async function sendProtocolAnswer(
   const text = await answer.text();
   if (!request.raw.complete) closeAfterAnswer(request, reply);
   if (answer.status >= 400) return reply.type('application/json; charset=utf-8').send({ errors: [text.trim()] });
+  if (record) return reply.type('application/json; charset=utf-8').send(record);
   return text === '' ? reply.send() : reply.send(text);
 }

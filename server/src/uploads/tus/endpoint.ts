@@ -1,5 +1,5 @@
 import { Server } from '@tus/server';
-import { ERRORS, type Upload } from '@tus/utils';
+import { ERRORS, Uid, type Upload } from '@tus/utils';
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../../auth/credentials.js';
 import { resumableUploadsRepo } from '../../db/repos/resumable-uploads.js';
@@ -20,6 +20,8 @@ export interface Sender {
   caller: Caller;
   /** What broke the body's stream (the client went away, a check refused it), if anything did. */
   bodyFault(): unknown;
+  /** The id a creation gave its upload, once it has one. */
+  createdId?: string;
 }
 
 const senders = new WeakMap<Request, Sender>();
@@ -66,6 +68,11 @@ export function createResumableEndpoint(app: FastifyInstance, store: ResumableSt
     datastore: store.datastore,
     relativeLocation: true,
     maxSize: settings.maxUploadBytes,
+    namingFunction(request) {
+      const id = Uid.rand();
+      senderOf(request).createdId = id;
+      return id;
+    },
     async onUploadCreate(request, upload) {
       const { caller } = senderOf(request);
       const metadata = readUploadMetadata(upload.metadata);
@@ -95,11 +102,12 @@ export function createResumableEndpoint(app: FastifyInstance, store: ResumableSt
       });
       return {};
     },
+    // A creation that carried every byte is finished by the route, once the handler is done with the upload.
     async onUploadFinish(request, upload) {
+      if (request.method !== 'PATCH') return {};
       const row = await finish(upload, senderOf(request).caller.id);
       return {
-        // A creation keeps its 201, which carries the upload's address.
-        status_code: request.method === 'PATCH' ? 200 : undefined,
+        status_code: 200,
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify(uploadEnvelope([row])),
       };
