@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSignedIn, requireTeacher } from '../auth/credentials.js';
+import { UploadAnswerSchema } from '../contract/answers.js';
 import { resumableUploadsRepo } from '../db/repos/resumable-uploads.js';
 import type { ResumableUploadRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
@@ -154,7 +155,12 @@ export async function uploadRoutes(app: FastifyInstance, options: { store?: Resu
   });
 
   /** The stored video's record, for a client that finished its upload without reading the final answer. */
-  app.get<WithId>('/uploads/:id', { ...idRoute, exposeHeadRoute: false }, async (request) => {
+  const recordRoute = {
+    ...idRoute,
+    exposeHeadRoute: false,
+    schema: { params: UploadParams, response: { 200: UploadAnswerSchema } },
+  };
+  app.get<WithId>('/uploads/:id', recordRoute, async (request) => {
     const row = await ownUpload(request);
     const stored = row.video_id === null ? undefined : await uploads().storedVideo(row.id);
     if (stored) return uploadEnvelope([stored]);

@@ -23,7 +23,7 @@ import { UploadProgress } from '../shared/upload/upload-progress/upload-progress
 import { UploadProgressComponent } from '../shared/upload/upload-progress/upload-progress.component';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
 import { UploadQueue } from '../shared/upload/upload-queue';
-import { UploadReply } from '../shared/upload/upload-reply';
+import { UploadReply } from '../models';
 import { VideoFieldsComponent } from '../shared/upload/video-fields/video-fields.component';
 import { VideoFileFieldComponent } from '../shared/upload/video-file-field/video-file-field.component';
 
