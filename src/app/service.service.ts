@@ -16,6 +16,7 @@ import { hasDotSegment } from './shared/api-path';
 import { revealScreensIfNoOverlayIsLeft } from './shared/reveal-screens';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
+import { UploadRequest, headerValues, sendUploadRequest } from './shared/upload/upload-request';
 
 /** A request body: a JSON object, or a multipart form for uploads. */
 export type RequestBody = object | FormData;
@@ -213,6 +214,15 @@ export class ServiceService {
   httpBasicPut<T>(url: string, data: object): Promise<FullResponse<T>> {
     const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
     return this.send(url, (address) => this.http.put<T>(address, data, { headers, observe: 'response' }));
+  }
+
+  /**
+   * One request of a resumable upload, to an address the upload protocol gave, with the credentials
+   * headers. Every answer resolves, whatever its status; only a request that got none rejects.
+   */
+  httpUploadRequest(request: UploadRequest): Promise<HttpResponse<string>> {
+    const headers = new HttpHeaders({ ...request.headers, ...headerValues(credentialHeaders(this.credentials())) });
+    return sendUploadRequest(this.http, request, headers);
   }
 
   /** A path the URL parser would rewrite is refused as a failed request: it would ask for another resource. */

@@ -16,9 +16,10 @@ import { checkFields } from '../shared/check-fields';
 import { alertFirstError } from '../shared/error-message';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
+import { ResumableUploadsService } from '../shared/upload/resumable-uploads.service';
 import { sendUpload } from '../shared/upload/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
-import { playlistCreateBody, videoUploadBody } from '../shared/upload/upload-bodies';
+import { playlistCreateBody } from '../shared/upload/upload-bodies';
 import { UploadProgress } from '../shared/upload/upload-progress/upload-progress';
 import { UploadProgressComponent } from '../shared/upload/upload-progress/upload-progress.component';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
@@ -58,6 +59,7 @@ export interface VideoUploadForm {
 export class TeacherUpload2Page implements OnInit {
   private readonly service = inject(ServiceService);
   private readonly navController = inject(NavController);
+  private readonly uploads = inject(ResumableUploadsService);
 
   videoUploadForm: VideoUploadForm = {
     playlistname: '',
@@ -137,16 +139,14 @@ export class TeacherUpload2Page implements OnInit {
   }
 
   private uploadFirstVideo(playlistId: number, form: VideoUploadForm, file: File): void {
-    const body = videoUploadBody([
-      {
-        name: form.videoName,
-        description: form.videoDescription,
-        userId: signedInUid(this.service),
-        file,
-        playlistId: String(playlistId),
-      },
-    ]);
-    sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
+    const video = {
+      name: form.videoName,
+      description: form.videoDescription,
+      userId: signedInUid(this.service),
+      file,
+      playlistId: String(playlistId),
+    };
+    sendUpload(this.service, this.uploads, this.progress, [video], (reply) => {
       this.service.showProperMessage(reply.message);
       const handedOver: UploadReply = { ...reply, data: { ...reply.data, playlist_id: playlistId } };
       void openWithParams(this.navController, newInstanceOf('teacher-upload'), handedOver);

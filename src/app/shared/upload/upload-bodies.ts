@@ -19,10 +19,7 @@ export interface VideoFields {
   description: string;
   userId: string;
   file: File;
-}
-
-export interface PlaylistVideoFields extends VideoFields {
-  /** Null leaves the part out, and the server keeps the video in no playlist. */
+  /** Null leaves the playlist out, and the server keeps the video in no playlist. */
   playlistId: string | null;
 }
 
@@ -39,33 +36,20 @@ export function playlistCreateBody(fields: PlaylistFields): PlaylistCreateBody {
   };
 }
 
-/** POST "api/videos": one group of parts per video, in the order given. */
-export function videoUploadBody(videos: readonly PlaylistVideoFields[]): FormData {
-  const form = new FormData();
-  for (const video of videos) {
-    appendVideo(form, video);
-    if (video.playlistId !== null) {
-      form.append('playlist_id', video.playlistId);
-    }
-  }
-  return form;
-}
-
-/** POST "api/videos.json": the five parts of one video, in no playlist. */
-export function singleVideoUploadBody(video: VideoFields): FormData {
-  const form = new FormData();
-  appendVideo(form, video);
-  return form;
-}
-
 /**
- * The picked `File` goes in as it is: the browser sends it from disk under its own name and media
- * type while the request goes out, so no video is ever held in memory.
+ * A resumable upload's metadata: the fields of one group of a video upload form, the picked file's
+ * own name, and the playlist only when there is one.
  */
-function appendVideo(form: FormData, video: VideoFields): void {
-  form.append('video[name]', video.name);
-  form.append('video[description]', video.description);
-  form.append('video[duration]', SENT_DURATION);
-  form.append('video[user_id]', video.userId);
-  form.append('video[video]', video.file);
+export function videoMetadata(video: VideoFields): Record<string, string> {
+  const metadata: Record<string, string> = {
+    name: video.name,
+    description: video.description,
+    duration: SENT_DURATION,
+    user_id: video.userId,
+    filename: video.file.name,
+  };
+  if (video.playlistId !== null) {
+    metadata['playlist_id'] = video.playlistId;
+  }
+  return metadata;
 }
