@@ -7,7 +7,7 @@
 //   npm run build                                  (repo root: the app and the server)
 //   npm run bench:browser --workspace server       (RUNS=8 for more runs; 3 by default)
 import { spawn } from 'node:child_process';
-import { open, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -17,7 +17,7 @@ import { addAccount, signIn } from './accounts.js';
 import { median } from './median.js';
 import { SERVER_DIR, startProcess } from './server-process.js';
 import { createPlaylist } from './upload.js';
-import { videoHead } from './video-head.js';
+import { writeBenchVideo } from './video-head.js';
 
 const FILE_BYTES = 300 * 1000 * 1000;
 const RUNS = Number(process.env['RUNS'] ?? 3);
@@ -39,18 +39,6 @@ interface BrowserRun {
   heapPeakMb: number;
   /** The heap just before "Next": the app with its form filled in. */
   heapBeforeMb: number;
-}
-
-/** A real short video padded with zeros to the bench's size, written sparse. */
-async function writeVideo(path: string): Promise<void> {
-  const file = await open(path, 'w');
-  try {
-    const head = videoHead(FILE_BYTES);
-    await file.write(head, 0, head.length, 0);
-    await file.truncate(FILE_BYTES);
-  } finally {
-    await file.close();
-  }
 }
 
 async function heapUsedMb(cdp: CDPSession): Promise<number> {
@@ -244,7 +232,7 @@ const browser = await chromium.launch({
   ],
 });
 try {
-  await writeVideo(video);
+  await writeBenchVideo(video, FILE_BYTES);
   const account = await addAccount('teacher', 'browser-bench@example.com', env);
   const teacher = { id: account.id, headers: await signIn(server.baseUrl, account) };
   const playlistId = await createPlaylist(server.baseUrl, teacher.headers, teacher.id);

@@ -11,7 +11,7 @@ import { freePort } from '../bench/server-process.js';
 import { makeTestApp, signedInUser, TEST_PASSWORD, type TestApp } from './helpers.js';
 import { rawRequest, sleep } from './raw-http.js';
 import { metadataHeader } from './resumable-client.js';
-import { SAMPLE_MP4 } from './uploads-form.js';
+import { NOT_A_VIDEO, SAMPLE_MP4 } from './uploads-form.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const CUT_AT = 40_000;
@@ -75,6 +75,48 @@ async function expectOneStoredVideo(answer: Response, dataDir: string, countVide
   expect(await readdir(resumableUploadDir(dataDir))).toEqual([]);
   expect(await readdir(join(dataDir, 'media'))).toHaveLength(1);
 }
+
+describe('a file that is no video, over a real connection', () => {
+  it('is answered 422 at its first bytes while the client goes on sending, with no reset', async () => {
+    const t: TestApp = await makeTestApp();
+    cleanups.push(() => t.close());
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const teacher = await signedInUser(t.app, 'teacher');
+    const length = 20_000_000;
+    const meta = { name: 'Notes', duration: '100', user_id: teacher.user.uid, filename: 'notes.mp4' };
+    const created = await fetch(`${address}/api/uploads`, {
+      method: 'POST',
+      headers: {
+        ...teacher.headers,
+        'tus-resumable': '1.0.0',
+        'upload-length': String(length),
+        'upload-metadata': metadataHeader(meta),
+      },
+    });
+    const request = await rawRequest(address, [
+      `PATCH ${created.headers.get('location')} HTTP/1.1`,
+      `host: ${new URL(address).host}`,
+      'tus-resumable: 1.0.0',
+      'upload-offset: 0',
+      'content-type: application/offset+octet-stream',
+      `content-length: ${length}`,
+      ...Object.entries(teacher.headers).map(([name, value]) => `${name}: ${value}`),
+    ]);
+    request.send(Buffer.concat([NOT_A_VIDEO, Buffer.alloc(64 * 1024)]));
+    expect(await request.status).toBe(422);
+    for (let chunk = 0; chunk < 64; chunk += 1) {
+      request.send(Buffer.alloc(64 * 1024));
+      await sleep(5);
+    }
+    request.socket.end();
+    const answer = await request.answer;
+    expect([answer.error, JSON.parse(answer.body)]).toEqual([
+      null,
+      { errors: ['Video 1 is not an MP4, QuickTime, WebM or Matroska file.'] },
+    ]);
+    expect(await readdir(resumableUploadDir(t.settings.dataDir))).toEqual([]);
+  });
+});
 
 describe('an upload broken off', () => {
   it('by a cut connection goes on from the offset HEAD answers, and is stored once', async () => {

@@ -96,7 +96,8 @@ export async function uploadRoutes(app: FastifyInstance, options: { store?: Resu
   const checkedBody = async (request: FastifyRequest, offset: number | null): Promise<AsyncIterable<Buffer>> => {
     const budget = budgetFor(Number(request.headers['content-length']) || 0);
     await budget.open();
-    const source = request.raw as AsyncIterable<Buffer>;
+    // A refusal stops reading here; the connection stays, for its answer to be read.
+    const source = request.raw.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>;
     return offset === 0 ? new FileGate(1, budget).pass(source) : counted(source, budget);
   };
 

@@ -1,7 +1,7 @@
 import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
 import { UploadReply, Video } from '../models';
 import { TeacherUploadPage } from './teacher-upload.page';
-import { nextUpload } from '../shared/upload/upload.testing';
+import { nextRequest, nextUpload } from '../shared/upload/upload.testing';
 import { HttpEventType } from '@angular/common/http';
 
 /** An upload answer as the server gives it: a single upload's video belongs to no playlist. */
@@ -158,6 +158,30 @@ describe('TeacherUploadPage', () => {
       expect(upload.metadata['filename']).toBe(name);
       await upload.store(stored);
     }
+  });
+
+  it('sent again after a refusal part-way, finds the file already stored instead of storing it twice', async () => {
+    await open(handedOver(6));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    pickVideo(screen, new File(['x'], 'a.mp4'));
+    pickVideo(screen, new File(['y'], 'b.mp4'));
+    screen.page.uploadNewContent();
+    const first = await nextUpload(screen);
+    const address = (await first.store(stored)).request.url;
+    (await nextUpload(screen)).refuse(422);
+    await settle();
+    expect(alerts.mock.calls).toEqual([['']]);
+
+    screen.page.uploadNewContent();
+    const check = await nextRequest(screen, 'HEAD', address);
+    check.flush('', { status: 200, statusText: 'OK', headers: { 'Upload-Offset': '1', 'Upload-Length': '1' } });
+    const id = address.split('/').pop() ?? '';
+    (await nextRequest(screen, 'GET', `http://localhost:3000/api/uploads/${id}`)).flush(stored);
+    const second = await nextUpload(screen);
+    expect(second.metadata['filename']).toBe('b.mp4');
+    await second.store(stored);
+    expect(alerts.mock.calls).toEqual([[''], ['Video uploaded successfully']]);
+    expect(screen.store.get('uploads')).toBeNull();
   });
 
   it('"Cancel" opens the teacher home as the only screen', async () => {

@@ -49,6 +49,21 @@ function pulledStream(chunks: AsyncIterable<Buffer>, watch: BodyWatch): Readable
   });
 }
 
+/**
+ * A body the handler did not read is not worth receiving. After an offset conflict it is the
+ * client's stale copy of bytes already stored, which a browser may resend whole on its own after
+ * a dropped connection, so that connection ends at once; otherwise it is drained for the answer
+ * to be read.
+ */
+function endUnreadBody(request: FastifyRequest, reply: FastifyReply, status: number): void {
+  if (status !== 409) {
+    closeAfterAnswer(request, reply);
+    return;
+  }
+  reply.header('connection', 'close');
+  reply.raw.once('finish', () => request.raw.socket.destroy());
+}
+
 /** Sends the handler's answer through Fastify, refusals in the API's error envelope; `record` replaces an empty body. */
 export async function sendProtocolAnswer(
   request: FastifyRequest,
@@ -61,7 +76,7 @@ export async function sendProtocolAnswer(
     if (!OWN_HEADERS.test(name) && name !== 'content-length' && name !== 'connection') reply.header(name, value);
   });
   const text = await answer.text();
-  if (!request.raw.complete) closeAfterAnswer(request, reply);
+  if (!request.raw.complete) endUnreadBody(request, reply, answer.status);
   if (answer.status >= 400) return reply.type('application/json; charset=utf-8').send({ errors: [text.trim()] });
   if (record) return reply.type('application/json; charset=utf-8').send(record);
   return text === '' ? reply.send() : reply.send(text);

@@ -1,7 +1,7 @@
 import { NormalVideoUploadPage } from '../../normal-video-upload/normal-video-upload.page';
 import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../screen.testing';
 import { fingerprintOf, isWorthRetrying } from './resumable-uploads.service';
-import { nextUpload } from './upload.testing';
+import { nextRequest, nextUpload } from './upload.testing';
 
 describe('resumable uploads', () => {
   it.each([
@@ -39,25 +39,16 @@ describe('resumable uploads', () => {
       screen.page.uploadNextContent();
     }
 
-    async function answered(method: string, url: string) {
-      for (let turn = 0; turn < 50; turn += 1) {
-        const [request] = screen.http.match({ method, url });
-        if (request) return request;
-        await settle();
-      }
-      throw new Error(`No ${method} ${url}`);
-    }
-
     afterEach(() => screen.http.verify());
 
     it('sends only the rest, from the offset the server has, and forgets the address once stored', async () => {
       await pickAgain(fingerprintOf(video));
-      (await answered('HEAD', address)).flush('', {
+      (await nextRequest(screen, 'HEAD', address)).flush('', {
         status: 200,
         statusText: 'OK',
         headers: { 'Upload-Offset': '4', 'Upload-Length': '6' },
       });
-      const rest = await answered('PATCH', address);
+      const rest = await nextRequest(screen, 'PATCH', address);
       expect(rest.request.headers.get('Upload-Offset')).toBe('4');
       expect(await (rest.request.body as Blob).text()).toBe('ef');
       rest.flush(JSON.stringify({ message: 'Video uploaded successfully', data: {}, videos: [] }), {
@@ -71,7 +62,7 @@ describe('resumable uploads', () => {
 
     it('starts over when the server no longer has it, and forgets its address', async () => {
       await pickAgain(fingerprintOf(video));
-      (await answered('HEAD', address)).flush('', { status: 404, statusText: 'Not Found' });
+      (await nextRequest(screen, 'HEAD', address)).flush('', { status: 404, statusText: 'Not Found' });
       const upload = await nextUpload(screen);
       expect(JSON.parse(screen.store.get('uploads') ?? '{}')).not.toHaveProperty('k');
       await upload.store({ message: 'Video uploaded successfully', data: {}, videos: [] });

@@ -32,11 +32,20 @@ export class ResumableUploadsService {
   private readonly httpStack = new TusHttpStack(this.service);
   private readonly fileReader = new BlobFileReader();
 
-  /** Resolves once every file is stored, with the first video's answer listing them all. */
+  /**
+   * Resolves once every file is stored, with the first video's answer listing them all. The
+   * addresses of the files stored are kept until the last one is: sent again after a refusal
+   * part-way, a file already stored is found stored, not stored twice.
+   */
   async send(videos: readonly VideoFields[], onProgress: FileProgressListener): Promise<UploadReply> {
     const replies: UploadReply[] = [];
     for (const [index, video] of videos.entries()) {
       replies.push(await this.sendOne(video, (sent) => onProgress({ index, sent, total: video.file.size })));
+    }
+    for (const video of videos) {
+      for (const entry of await this.urls.findUploadsByFingerprint(fingerprintOf(video))) {
+        await this.urls.removeUpload(entry.urlStorageKey);
+      }
     }
     return { ...replies[0], videos: replies.flatMap((reply) => reply.videos) };
   }
@@ -50,7 +59,6 @@ export class ResumableUploadsService {
         urlStorage: this.urls,
         httpStack: this.httpStack,
         fileReader: this.fileReader,
-        removeFingerprintOnSuccess: true,
         retryDelays: RETRY_DELAYS_MS,
         onShouldRetry: (error: DetailedError) => isWorthRetrying(error.originalResponse?.getStatus() ?? null),
         onProgress: (sent) => onSent(sent),

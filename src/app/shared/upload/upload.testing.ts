@@ -5,7 +5,7 @@ const ENDPOINT = 'http://localhost:3000/api/uploads';
 let uploadsMade = 0;
 
 /** A request the upload protocol makes, once it has been made: it starts after a few promise turns. */
-async function nextRequest(screen: ScreenUnderTest<unknown>, method: string, url: string): Promise<TestRequest> {
+export async function nextRequest(screen: ScreenUnderTest<unknown>, method: string, url: string): Promise<TestRequest> {
   for (let turn = 0; turn < 50; turn += 1) {
     const [request] = screen.http.match({ method, url });
     if (request) return request;
