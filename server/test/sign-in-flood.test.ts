@@ -102,7 +102,8 @@ it('answers a genuine sign-in within 5 s during a flood of bad ones, in bounded 
   const flood = Array.from({ length: FLOOD }, (_, i) =>
     signIn(`127.0.9.${1 + (i % 60)}`, i < FLOOD / 2 ? email : `nobody${i}@example.com`, `guess ${i}`),
   );
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The genuine one goes once the server is busy with the flood: its first answer has come back.
+  await Promise.race(flood);
   const genuine = await signIn('127.0.10.1', email, password);
   const answers = await Promise.all(flood);
 

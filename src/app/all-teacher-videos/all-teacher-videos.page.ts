@@ -23,8 +23,8 @@ export class AllTeacherVideosPage implements OnDestroy {
   private readonly nameSearch = new NameSearch<Video>(['video_file_name']);
 
   /** Parsed twice from the same text: the list on screen and the full list every search starts from. */
-  defaultPlaylistItem: Video[] = videoList(readParams<unknown>([]));
-  readonly searchItems: Video[] = videoList(readParams<unknown>([]));
+  defaultPlaylistItem: Video[] = readParams('all-teacher-videos', []);
+  readonly searchItems: Video[] = readParams('all-teacher-videos', []);
   readonly details = { word: '' };
 
   constructor() {
@@ -50,8 +50,4 @@ export class AllTeacherVideosPage implements OnDestroy {
   ngOnDestroy(): void {
     this.nameSearch.cancel();
   }
-}
-
-function videoList(value: unknown): Video[] {
-  return Array.isArray(value) ? (value as Video[]) : [];
 }

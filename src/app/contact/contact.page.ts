@@ -11,7 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiEnvelope } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { alertFirstError } from '../shared/error-message';
+import { alertFirstError } from '../http/error-message';
 
 export interface ContactForm {
   email: string;

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FileChooserService } from '../platform/file-chooser.service';
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { NormalVideoUploadPage } from './normal-video-upload.page';
-import { nextUpload } from '../shared/upload/upload.testing';
+import { nextUpload } from '../../testing/upload.testing';
 
 describe('NormalVideoUploadPage', () => {
   let screen: ScreenUnderTest<NormalVideoUploadPage>;

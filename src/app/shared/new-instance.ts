@@ -1,9 +1,10 @@
 import { NavController } from '@ionic/angular/nav-controller';
+import type { RouteName } from '../app-routing.module';
 
 let instancesOpened = 0;
 
 /** The address of a new instance of a screen, for `navigateForward` or `openWithParams`. */
-export type InstanceAddress = [route: string, matrix: { instance: number }];
+export type InstanceAddress<Name extends RouteName = RouteName> = [route: Name, matrix: { instance: number }];
 
 /**
  * Ionic knows the screens of its stack by address: pushing an address already in the stack returns
@@ -11,12 +12,12 @@ export type InstanceAddress = [route: string, matrix: { instance: number }];
  * own, which the route ignores, keeps a new instance apart; screens that the upload chain can reach
  * a second time open this way.
  */
-export function newInstanceOf(route: string): InstanceAddress {
+export function newInstanceOf<Name extends RouteName>(route: Name): InstanceAddress<Name> {
   instancesOpened += 1;
   return [route, { instance: instancesOpened }];
 }
 
 /** Pushes a new instance of a screen, which does its opening work (its requests) afresh. */
-export function pushNewInstance(navController: NavController, route: string): Promise<boolean> {
+export function pushNewInstance(navController: NavController, route: RouteName): Promise<boolean> {
   return navController.navigateForward(newInstanceOf(route));
 }

@@ -1,7 +1,7 @@
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { UploadReply, Video } from '../models';
 import { TeacherUploadPage } from './teacher-upload.page';
-import { nextRequest, nextUpload } from '../shared/upload/upload.testing';
+import { nextRequest, nextUpload } from '../../testing/upload.testing';
 import { HttpEventType } from '@angular/common/http';
 
 /** An upload answer as the server gives it: a single upload's video belongs to no playlist. */

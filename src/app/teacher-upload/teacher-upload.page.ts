@@ -6,7 +6,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { UploadReply, Video } from '../models';
+import { Video } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
@@ -43,7 +43,7 @@ export class TeacherUploadPage {
   private readonly uploads = inject(ResumableUploadsService);
 
   /** The video just uploaded; none when the screen was opened without a record. */
-  readonly defaultLoggedUserData: Video | null = readParams<Partial<UploadReply> | null>(null)?.data ?? null;
+  readonly defaultLoggedUserData: Video | null = readParams('teacher-upload', null)?.data ?? null;
   readonly queue = new UploadQueue();
   readonly progress = new UploadProgress();
   /** The handed-over video first, then every queued file, each drawn as done; the file being sent says how far it is. */

@@ -1,8 +1,8 @@
 import { HttpEventType } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { TeacherUpload2Page, VideoUploadForm } from './teacher-upload2.page';
-import { nextUpload } from '../shared/upload/upload.testing';
+import { nextUpload } from '../../testing/upload.testing';
 
 const FILLED: VideoUploadForm = {
   playlistname: 'Mornings',

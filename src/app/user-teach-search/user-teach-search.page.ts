@@ -6,15 +6,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { ApiEnvelope, UserProfile } from '../models';
-import { ServiceService } from '../service.service';
+import { ListsService } from '../http/lists.service';
+import { TeacherEntry } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { NameSearch } from '../shared/name-search';
 import { SearchBoxComponent } from '../shared/search-box/search-box.component';
 
 interface TeacherSection {
   title: string;
-  teachers: UserProfile[];
+  teachers: TeacherEntry[];
   /** Sample picture and lines, the same on every item of the section: only names come from the server. */
   avatar: string;
   headline: string;
@@ -29,19 +29,18 @@ interface TeacherSection {
   styleUrl: './user-teach-search.page.scss',
 })
 export class UserTeachSearchPage implements OnInit, OnDestroy {
-  private readonly service = inject(ServiceService);
-  private readonly search = new NameSearch<UserProfile>(['first_name', 'last_name']);
+  private readonly lists = inject(ListsService);
+  private readonly search = new NameSearch<TeacherEntry>(['first_name', 'last_name']);
 
-  teacherList: UserProfile[] = [];
-  searchItems: UserProfile[] = [];
+  teacherList: TeacherEntry[] = [];
+  searchItems: TeacherEntry[] = [];
   details = { word: '' };
 
   ngOnInit(): void {
-    this.service.httpBasicGet<ApiEnvelope<UserProfile[]>>('api/teachers').then(
-      (response) => {
-        const teachers = response.body?.data;
-        this.searchItems = Array.isArray(teachers) ? teachers : [];
-        this.teacherList = this.searchItems;
+    this.lists.teachers().then(
+      (teachers) => {
+        this.searchItems = teachers;
+        this.teacherList = teachers;
       },
       (error: unknown) =>
         console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
@@ -72,7 +71,7 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
     ];
   }
 
-  protected fullName(teacher: UserProfile): string {
+  protected fullName(teacher: TeacherEntry): string {
     return `${teacher.first_name ?? ''} ${teacher.last_name ?? ''}`;
   }
 
@@ -84,7 +83,7 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
     this.teacherList = this.details.word.length > 0 ? this.filterItems(this.details.word) : this.searchItems;
   }
 
-  filterItems(word: string): UserProfile[] {
+  filterItems(word: string): TeacherEntry[] {
     return this.search.filter(this.searchItems, word);
   }
 }

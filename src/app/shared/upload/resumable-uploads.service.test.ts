@@ -1,7 +1,7 @@
 import { NormalVideoUploadPage } from '../../normal-video-upload/normal-video-upload.page';
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../../testing/screen.testing';
 import { fingerprintOf, isWorthRetrying } from './resumable-uploads.service';
-import { nextRequest, nextUpload } from './upload.testing';
+import { nextRequest, nextUpload } from '../../../testing/upload.testing';
 
 describe('resumable uploads', () => {
   it.each([

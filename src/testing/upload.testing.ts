@@ -1,5 +1,5 @@
 import { TestRequest } from '@angular/common/http/testing';
-import { ScreenUnderTest, settle } from '../screen.testing';
+import { ScreenUnderTest, settle } from './screen.testing';
 
 const ENDPOINT = 'http://localhost:3000/api/uploads';
 let uploadsMade = 0;
