@@ -1,4 +1,9 @@
+import { readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiError } from '../src/http/errors.js';
+import { storeReceivedUpload } from '../src/uploads/tus/finish.js';
+import { readUploadMetadata } from '../src/uploads/tus/metadata.js';
 import { createFileResumableStore, resumableUploadDir } from '../src/uploads/tus/store.js';
 import { sweepResumableUploads } from '../src/uploads/tus/sweep.js';
 import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
@@ -217,5 +222,48 @@ describe('the resumable upload endpoint', () => {
     expect((await client.head(location)).statusCode).toBe(404);
     // A stored video outlives its upload's time.
     expect((await client.record(finished)).statusCode).toBe(200);
+  });
+
+  describe('an upload whose bytes all arrived but whose video was never stored (a crash between the two)', () => {
+    async function receivedButNotStored() {
+      const { teacher, client } = await teacherClient();
+      const location = String((await client.create(SAMPLE_MP4.length, fieldsOf(teacher.user.uid))).headers.location);
+      const id = location.split('/').pop() ?? '';
+      await writeFile(join(resumableUploadDir(t.settings.dataDir), id), SAMPLE_MP4);
+      return { teacher, client, location, id };
+    }
+
+    it('is stored when its client asks for the record, once', async () => {
+      const { client, location } = await receivedButNotStored();
+      expect((await client.head(location)).headers['upload-offset']).toBe(String(SAMPLE_MP4.length));
+      const records = await Promise.all([client.record(location), client.record(location)]);
+      expect(records.map((record) => record.statusCode)).toEqual([200, 200]);
+      expect(records[0]!.json()).toEqual(records[1]!.json());
+      expect([await videoCount(), await heldUploads()]).toEqual([1, []]);
+    });
+
+    it('is stored once when two instances finish it at the same time', async () => {
+      const { teacher, id } = await receivedButNotStored();
+      const store = createFileResumableStore(resumableUploadDir(t.settings.dataDir), 3600_000);
+      const upload = await store.datastore.getUpload(id);
+      const deps = { db: t.db, storage: t.app.storage, store, ffprobe: null, log: t.app.log };
+      const received = {
+        id,
+        size: SAMPLE_MP4.length,
+        ownerId: teacher.user.id,
+        metadata: readUploadMetadata(upload.metadata),
+      };
+      const outcomes = await Promise.allSettled([
+        storeReceivedUpload(deps, received),
+        storeReceivedUpload(deps, received),
+      ]);
+      const stored = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.id] : []));
+      const refused = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
+      expect(stored.length).toBeGreaterThan(0);
+      expect(new Set(stored).size).toBe(1);
+      expect(refused.map((error: ApiError) => error.statusCode)).toEqual(refused.map(() => 409));
+      expect([await videoCount(), await heldUploads()]).toEqual([1, []]);
+      expect(await readdir(join(t.settings.dataDir, 'media'))).toHaveLength(1);
+    });
   });
 });
