@@ -1,16 +1,19 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/auth/accounts.js';
 import { openDatabase } from '../src/db/connection.js';
-import { resumableUploadDir } from '../src/uploads/tus/store.js';
+import type { ApiError } from '../src/http/errors.js';
+import { storeReceivedUpload } from '../src/uploads/tus/finish.js';
+import { readUploadMetadata } from '../src/uploads/tus/metadata.js';
+import { createFileResumableStore, resumableUploadDir } from '../src/uploads/tus/store.js';
 import { freePort } from '../bench/server-process.js';
 import { makeTestApp, signedInUser, TEST_PASSWORD, type TestApp } from './helpers.js';
 import { rawRequest, sleep } from './raw-http.js';
-import { metadataHeader } from './resumable-client.js';
+import { metadataHeader, resumableClient } from './resumable-client.js';
 import { NOT_A_VIDEO, SAMPLE_MP4 } from './uploads-form.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -187,5 +190,58 @@ describe('an upload broken off', () => {
     expect(await tus.offset(location)).toBe(CUT_AT);
     const countVideos = async () => (await db.selectFrom('videos').select('id').execute()).length;
     await expectOneStoredVideo(await tus.patch(location, CUT_AT), dataDir, countVideos);
+  });
+});
+
+/** An upload made through the protocol whose bytes are then put in place as a crash would leave them. */
+async function receivedButNotStored(t: TestApp) {
+  const teacher = await signedInUser(t.app, 'teacher');
+  const client = resumableClient(t.app, teacher.headers);
+  const meta = { name: 'Flow', description: '', duration: '100', user_id: teacher.user.uid, filename: 'flow.mp4' };
+  const location = String((await client.create(SAMPLE_MP4.length, meta)).headers.location);
+  const id = location.split('/').pop() ?? '';
+  await writeFile(join(resumableUploadDir(t.settings.dataDir), id), SAMPLE_MP4);
+  const videos = async () => (await t.db.selectFrom('videos').select('id').execute()).length;
+  const held = () => readdir(resumableUploadDir(t.settings.dataDir));
+  return { teacher, client, location, id, videos, held };
+}
+
+describe('an upload whose bytes all arrived but whose video was never stored (a crash between the two)', () => {
+  it('is stored when its client asks for the record, once', async () => {
+    const t = await makeTestApp();
+    cleanups.push(() => t.close());
+    const { client, location, videos, held } = await receivedButNotStored(t);
+    expect((await client.head(location)).headers['upload-offset']).toBe(String(SAMPLE_MP4.length));
+    const records = await Promise.all([client.record(location), client.record(location)]);
+    expect(records.map((record) => record.statusCode)).toEqual([200, 200]);
+    expect(records[0]!.json()).toEqual(records[1]!.json());
+    expect([await videos(), await held()]).toEqual([1, []]);
+  });
+
+  it('is stored once when two instances finish it at the same time', async () => {
+    const t = await makeTestApp();
+    cleanups.push(() => t.close());
+    const { teacher, id, videos, held } = await receivedButNotStored(t);
+    const store = createFileResumableStore(resumableUploadDir(t.settings.dataDir), 3600_000);
+    const upload = await store.datastore.getUpload(id);
+    const deps = { db: t.db, storage: t.app.storage, store, ffprobe: null, log: t.app.log };
+    const received = {
+      id,
+      size: SAMPLE_MP4.length,
+      ownerId: teacher.user.id,
+      metadata: readUploadMetadata(upload.metadata),
+    };
+    // Each call stands for an instance of its own: no shared single flight between them.
+    const outcomes = await Promise.allSettled([
+      storeReceivedUpload(deps, received),
+      storeReceivedUpload(deps, received),
+    ]);
+    const stored = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.id] : []));
+    const refused = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason as ApiError] : []));
+    expect(stored.length).toBeGreaterThan(0);
+    expect(new Set(stored).size).toBe(1);
+    expect(refused.map((error) => error.statusCode)).toEqual(refused.map(() => 409));
+    expect([await videos(), await held()]).toEqual([1, []]);
+    expect(await readdir(join(t.settings.dataDir, 'media'))).toHaveLength(1);
   });
 });

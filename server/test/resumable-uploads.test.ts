@@ -1,13 +1,8 @@
-import { readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiError } from '../src/http/errors.js';
-import { storeReceivedUpload } from '../src/uploads/tus/finish.js';
-import { readUploadMetadata } from '../src/uploads/tus/metadata.js';
 import { createFileResumableStore, resumableUploadDir } from '../src/uploads/tus/store.js';
 import { sweepResumableUploads } from '../src/uploads/tus/sweep.js';
 import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
-import { resumableClient, type UploadMeta } from './resumable-client.js';
+import { metadataHeader, resumableClient, type UploadMeta } from './resumable-client.js';
 import { FAKE_WEBM, NOT_A_VIDEO, SAMPLE_MP4, filesUnder } from './uploads-form.js';
 
 let t: TestApp;
@@ -54,6 +49,38 @@ describe('the resumable upload endpoint', () => {
     expect(options.headers['tus-version']).toBe('1.0.0');
     expect(options.headers['tus-extension']).toBe('creation,creation-with-upload,termination,expiration');
     expect(options.headers['tus-max-size']).toBe(String(t.settings.maxUploadBytes));
+  });
+
+  it('lets a listed origin send the protocol headers and read the answers it needs', async () => {
+    const origin = 'http://localhost';
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/uploads/0123456789abcdef0123456789abcdef',
+      headers: {
+        origin,
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'tus-resumable,upload-offset,content-type,access-token,client,uid',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('PATCH');
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('upload-offset');
+
+    const { teacher } = await teacherClient();
+    const created = await t.app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: {
+        ...teacher.headers,
+        origin,
+        'tus-resumable': '1.0.0',
+        'upload-length': '10',
+        'upload-metadata': metadataHeader(fieldsOf(teacher.user.uid)),
+      },
+    });
+    expect(created.headers['access-control-allow-origin']).toBe(origin);
+    const exposed = String(created.headers['access-control-expose-headers']).split(', ');
+    expect(exposed).toEqual(expect.arrayContaining(['location', 'upload-offset', 'upload-length', 'tus-resumable']));
   });
 
   it('takes a video in pieces, answers offsets, refuses a wrong one, and stores it once with the multipart answer', async () => {
@@ -222,48 +249,5 @@ describe('the resumable upload endpoint', () => {
     expect((await client.head(location)).statusCode).toBe(404);
     // A stored video outlives its upload's time.
     expect((await client.record(finished)).statusCode).toBe(200);
-  });
-
-  describe('an upload whose bytes all arrived but whose video was never stored (a crash between the two)', () => {
-    async function receivedButNotStored() {
-      const { teacher, client } = await teacherClient();
-      const location = String((await client.create(SAMPLE_MP4.length, fieldsOf(teacher.user.uid))).headers.location);
-      const id = location.split('/').pop() ?? '';
-      await writeFile(join(resumableUploadDir(t.settings.dataDir), id), SAMPLE_MP4);
-      return { teacher, client, location, id };
-    }
-
-    it('is stored when its client asks for the record, once', async () => {
-      const { client, location } = await receivedButNotStored();
-      expect((await client.head(location)).headers['upload-offset']).toBe(String(SAMPLE_MP4.length));
-      const records = await Promise.all([client.record(location), client.record(location)]);
-      expect(records.map((record) => record.statusCode)).toEqual([200, 200]);
-      expect(records[0]!.json()).toEqual(records[1]!.json());
-      expect([await videoCount(), await heldUploads()]).toEqual([1, []]);
-    });
-
-    it('is stored once when two instances finish it at the same time', async () => {
-      const { teacher, id } = await receivedButNotStored();
-      const store = createFileResumableStore(resumableUploadDir(t.settings.dataDir), 3600_000);
-      const upload = await store.datastore.getUpload(id);
-      const deps = { db: t.db, storage: t.app.storage, store, ffprobe: null, log: t.app.log };
-      const received = {
-        id,
-        size: SAMPLE_MP4.length,
-        ownerId: teacher.user.id,
-        metadata: readUploadMetadata(upload.metadata),
-      };
-      const outcomes = await Promise.allSettled([
-        storeReceivedUpload(deps, received),
-        storeReceivedUpload(deps, received),
-      ]);
-      const stored = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.id] : []));
-      const refused = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason] : []));
-      expect(stored.length).toBeGreaterThan(0);
-      expect(new Set(stored).size).toBe(1);
-      expect(refused.map((error: ApiError) => error.statusCode)).toEqual(refused.map(() => 409));
-      expect([await videoCount(), await heldUploads()]).toEqual([1, []]);
-      expect(await readdir(join(t.settings.dataDir, 'media'))).toHaveLength(1);
-    });
   });
 });
