@@ -37,6 +37,11 @@ export async function uploadRoutes(app: FastifyInstance, options: { store?: Resu
   // The body is the upload's bytes: the protocol handler reads it from the connection itself.
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
 
+  // A refusal before or while the body arrives (no credentials, not the owner, no room): the rest is not worth receiving.
+  app.addHook('onError', async (request, reply) => {
+    if (!request.raw.complete) closeAfterAnswer(request, reply);
+  });
+
   const sweep = () =>
     sweepResumableUploads(app.db, store).then(
       (removed) => removed > 0 && app.log.info({ removed }, 'removed expired or leftover resumable uploads'),
@@ -56,7 +61,6 @@ export async function uploadRoutes(app: FastifyInstance, options: { store?: Resu
     if (watch.fault instanceof ApiError) {
       // A file that is no video is dropped for good; an upload the disk has no room for keeps what it has.
       if (watch.fault.statusCode === 422 && id) await dropUpload({ db: app.db, store }, id);
-      closeAfterAnswer(request, reply);
       throw watch.fault;
     }
     const complete = answer.status === 201 && answer.headers.get('upload-offset') === request.headers['upload-length'];
