@@ -12,7 +12,7 @@ import { closeAfterAnswer } from '../uploads/lingering-close.js';
 import { protocolRequest, sendProtocolAnswer, type BodyWatch } from '../uploads/tus/bridge.js';
 import { createResumableEndpoint, type Sender } from '../uploads/tus/endpoint.js';
 import { dropUpload } from '../uploads/tus/finish.js';
-import { createFileResumableStore, resumableUploadDir, type ResumableStore } from '../uploads/tus/store.js';
+import { resumableStoreFor } from '../uploads/tus/store.js';
 import { sweepResumableUploads } from '../uploads/tus/sweep.js';
 
 const UploadParams = Type.Object({ id: Type.String() });
@@ -26,11 +26,9 @@ const NOT_FOUND = 'The upload was not found.';
  * of one video as its metadata, sends its bytes in as many requests as the connection allows,
  * and the last of them stores the video and answers like a multipart upload of it.
  */
-export async function uploadRoutes(app: FastifyInstance, options: { store?: ResumableStore } = {}): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  const store =
-    options.store ??
-    createFileResumableStore(resumableUploadDir(settings.dataDir), settings.uploadExpiryHours * 3600_000);
+  const store = resumableStoreFor(settings);
   const endpoint = createResumableEndpoint(app, store);
   const uploads = () => resumableUploadsRepo(app.db);
 
@@ -140,7 +138,7 @@ export async function uploadRoutes(app: FastifyInstance, options: { store?: Resu
       return passOn(request, reply, await checkedBody(request, offset));
     }
     // The final request again, its answer lost on the way: the same answer, nothing stored twice.
-    closeAfterAnswer(request, reply);
+    if (!request.raw.complete) closeAfterAnswer(request, reply);
     return reply
       .headers({ 'tus-resumable': '1.0.0', 'upload-offset': String(video.video_file_size) })
       .send(uploadEnvelope([video]));

@@ -2,6 +2,7 @@ import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FileStore } from '@tus/file-store';
 import type { DataStore } from '@tus/utils';
+import type { Settings } from '../../settings.js';
 
 /** What the endpoint offers besides the core protocol; deferred lengths are not among them. */
 export const RESUMABLE_EXTENSIONS = ['creation', 'creation-with-upload', 'termination', 'expiration'];
@@ -22,6 +23,11 @@ export interface ResumableStore {
 
 export function resumableUploadDir(dataDir: string): string {
   return join(dataDir, 'uploads');
+}
+
+/** The one place the store is chosen; an object-store driver would be picked here from the settings. */
+export function resumableStoreFor(settings: Pick<Settings, 'dataDir' | 'uploadExpiryHours'>): ResumableStore {
+  return createFileResumableStore(resumableUploadDir(settings.dataDir), settings.uploadExpiryHours * 3600_000);
 }
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
