@@ -9,7 +9,7 @@ import { UploadBudget } from '../uploads/budget.js';
 import { uploadEnvelope } from '../uploads/envelope.js';
 import { FileGate } from '../uploads/file-gate.js';
 import { closeAfterAnswer } from '../uploads/lingering-close.js';
-import { protocolRequest, sendProtocolAnswer, type BodyWatch } from '../uploads/tus/bridge.js';
+import { bodyLeft, protocolRequest, sendProtocolAnswer, type BodyWatch } from '../uploads/tus/bridge.js';
 import { createResumableEndpoint, type Sender } from '../uploads/tus/endpoint.js';
 import { dropUpload } from '../uploads/tus/finish.js';
 import { resumableStoreFor } from '../uploads/tus/store.js';
@@ -37,7 +37,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   // A refusal before or while the body arrives (no credentials, not the owner, no room): the rest is not worth receiving.
   app.addHook('onError', async (request, reply) => {
-    if (!request.raw.complete) closeAfterAnswer(request, reply);
+    if (bodyLeft(request)) closeAfterAnswer(request, reply);
   });
 
   const sweep = () =>
@@ -138,7 +138,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       return passOn(request, reply, await checkedBody(request, offset));
     }
     // The final request again, its answer lost on the way: the same answer, nothing stored twice.
-    if (!request.raw.complete) closeAfterAnswer(request, reply);
+    if (bodyLeft(request)) closeAfterAnswer(request, reply);
     return reply
       .headers({ 'tus-resumable': '1.0.0', 'upload-offset': String(video.video_file_size) })
       .send(uploadEnvelope([video]));

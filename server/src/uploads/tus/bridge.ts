@@ -1,6 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { closeAfterAnswer } from '../lingering-close.js';
 
+/**
+ * Whether some of the request's body is still on its way on a connection: only a request that
+ * announced a body has any, and an injected request has no connection to end.
+ */
+export function bodyLeft(request: FastifyRequest): boolean {
+  const announced = Number(request.headers['content-length']) > 0 || request.headers['transfer-encoding'] !== undefined;
+  return announced && !request.raw.complete && typeof request.raw.socket.destroy === 'function';
+}
+
 /** The protocol handler speaks CORS on its own; the server's CORS plug-in already answered for it. */
 const OWN_HEADERS = /^access-control-/i;
 
@@ -76,7 +85,7 @@ export async function sendProtocolAnswer(
     if (!OWN_HEADERS.test(name) && name !== 'content-length' && name !== 'connection') reply.header(name, value);
   });
   const text = await answer.text();
-  if (!request.raw.complete) endUnreadBody(request, reply, answer.status);
+  if (bodyLeft(request)) endUnreadBody(request, reply, answer.status);
   if (answer.status >= 400) return reply.type('application/json; charset=utf-8').send({ errors: [text.trim()] });
   if (record) return reply.type('application/json; charset=utf-8').send(record);
   return text === '' ? reply.send() : reply.send(text);
