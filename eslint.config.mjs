@@ -13,6 +13,8 @@ export default tseslint.config(
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
+      'android/**',
+      'ios/**',
     ],
   },
   {
@@ -65,6 +67,24 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { paths: [{ name: 'kysely', importNames: ['sql'], message: 'Raw SQL belongs in server/src/db/repos/.' }] },
+      ],
+    },
+  },
+  {
+    // The app and the journeys share the server's records as types only: a value would put server code in the bundle.
+    files: ['src/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: 'Import the server contract with import type.',
+            },
+          ],
+        },
       ],
     },
   },

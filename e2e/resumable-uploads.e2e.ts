@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { writePaddedVideo } from '../server/bench/padded-video';
+import { writePaddedVideo } from './support/padded-video';
 import { expectAlert } from './support/alert';
 import { ApiPlaylist, SAMPLE_VIDEOS, apiGet, newSignedInAccount, openAppSignedIn } from './support/api';
 import { CuttingProxy, startCuttingProxy } from './support/cutting-proxy';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { paddedVideoHead, writePaddedVideo } from './padded-video.js';
+import { paddedVideoHead, writePaddedVideo } from '../../e2e/support/padded-video.js';
 
 const SAMPLE = readFileSync(fileURLToPath(new URL('../seed-media/breath-focus.mp4', import.meta.url)));
 

@@ -1,20 +1,16 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { SearchBoxComponent } from '../shared/search-box/search-box.component';
 import { NameSearch } from '../shared/name-search';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 
 @Component({
   selector: 'app-all-teacher-videos',
-  imports: [FormsModule, IonContent, IonInput, IonIcon, BackLineComponent, VideoCardComponent],
+  imports: [IonContent, BackLineComponent, SearchBoxComponent, VideoCardComponent],
   templateUrl: './all-teacher-videos.page.html',
   styleUrl: './all-teacher-videos.page.scss',
 })
@@ -26,10 +22,6 @@ export class AllTeacherVideosPage implements OnDestroy {
   defaultPlaylistItem: Video[] = readParams('all-teacher-videos', []);
   readonly searchItems: Video[] = readParams('all-teacher-videos', []);
   readonly details = { word: '' };
-
-  constructor() {
-    addIcons({ search });
-  }
 
   protected searchChanged(): void {
     this.nameSearch.textChanged(() => this.setFilteredItems());

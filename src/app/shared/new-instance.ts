@@ -1,7 +1,11 @@
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RouteName } from '../app-routing.module';
 
-let instancesOpened = 0;
+/**
+ * Numbers start from the clock, not from 0: after a reload the address still holds a number the
+ * last page load handed out, and opening that number again would return to the reloaded screen.
+ */
+let lastInstance = Date.now();
 
 /** The address of a new instance of a screen, for `navigateForward` or `openWithParams`. */
 export type InstanceAddress<Name extends RouteName = RouteName> = [route: Name, matrix: { instance: number }];
@@ -13,8 +17,8 @@ export type InstanceAddress<Name extends RouteName = RouteName> = [route: Name, 
  * a second time open this way.
  */
 export function newInstanceOf<Name extends RouteName>(route: Name): InstanceAddress<Name> {
-  instancesOpened += 1;
-  return [route, { instance: instancesOpened }];
+  lastInstance += 1;
+  return [route, { instance: lastInstance }];
 }
 
 /** Pushes a new instance of a screen, which does its opening work (its requests) afresh. */

@@ -191,6 +191,6 @@ describe('TeacherUploadPage', () => {
       (item) => item.textContent?.trim() === 'Cancel',
     );
     cancel?.click();
-    expect(root.mock.calls).toEqual([['teachers-home']]);
+    expect(root.mock.calls).toEqual([[['teachers-home', { instance: expect.any(Number) }]]]);
   });
 });

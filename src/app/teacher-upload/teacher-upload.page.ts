@@ -10,7 +10,7 @@ import { Video } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
-import { pushNewInstance } from '../shared/new-instance';
+import { newInstanceOf, pushNewInstance } from '../shared/new-instance';
 import { FileProgressComponent } from '../shared/upload/file-progress/file-progress.component';
 import { ResumableUploadsService } from '../shared/upload/resumable-uploads.service';
 import { sendUpload } from '../shared/upload/send-upload';
@@ -92,7 +92,8 @@ export class TeacherUploadPage {
     });
   }
 
+  /** A new home as the only screen: the one that started the chain would show the old counts. */
   gotoHomePage(): void {
-    void this.navController.navigateRoot('teachers-home');
+    void this.navController.navigateRoot(newInstanceOf('teachers-home'));
   }
 }
