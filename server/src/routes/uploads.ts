@@ -53,7 +53,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   const passOn = async (request: FastifyRequest, reply: FastifyReply, body: AsyncIterable<Buffer> | null) => {
     const watch: BodyWatch = {};
-    const sender: Sender = { caller: request.caller, bodyFault: () => watch.fault };
+    const sender: Sender = { caller: () => request.caller, bodyFault: () => watch.fault };
     const answer = await endpoint.handle(protocolRequest(request, body, watch), sender);
     const id = (request.params as { id?: string }).id ?? sender.createdId;
     if (watch.fault instanceof ApiError) {

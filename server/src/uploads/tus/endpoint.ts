@@ -17,7 +17,8 @@ export const UPLOADS_PATH = '/api/uploads';
 
 /** Who sent a request the protocol handler is working on, and what became of its body. */
 export interface Sender {
-  caller: Caller;
+  /** Read only by the requests that need one: a question about what the endpoint offers has none. */
+  caller(): Caller;
   /** What broke the body's stream (the client went away, a check refused it), if anything did. */
   bodyFault(): unknown;
   /** The id a creation gave its upload, once it has one. */
@@ -74,7 +75,7 @@ export function createResumableEndpoint(app: FastifyInstance, store: ResumableSt
       return id;
     },
     async onUploadCreate(request, upload) {
-      const { caller } = senderOf(request);
+      const caller = senderOf(request).caller();
       const metadata = readUploadMetadata(upload.metadata);
       checkUploader(metadata.uploader, caller);
       if (metadata.playlistId !== null) await checkPlaylistsOwned(app.db, [metadata.playlistId], caller.id);
@@ -105,7 +106,7 @@ export function createResumableEndpoint(app: FastifyInstance, store: ResumableSt
     // A creation that carried every byte is finished by the route, once the handler is done with the upload.
     async onUploadFinish(request, upload) {
       if (request.method !== 'PATCH') return {};
-      const row = await finish(upload, senderOf(request).caller.id);
+      const row = await finish(upload, senderOf(request).caller().id);
       return {
         status_code: 200,
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
