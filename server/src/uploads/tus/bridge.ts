@@ -13,6 +13,9 @@ export function bodyLeft(request: FastifyRequest): boolean {
 /** The protocol handler speaks CORS on its own; the server's CORS plug-in already answered for it. */
 const OWN_HEADERS = /^access-control-/i;
 
+/** The next bytes are read from the connection while the last are written to disk. */
+const READ_AHEAD_BYTES = 1024 * 1024;
+
 /** What went wrong with a body on its way in; set when its source threw. */
 export interface BodyWatch {
   fault?: unknown;
@@ -41,21 +44,24 @@ export function protocolRequest(
 
 function pulledStream(chunks: AsyncIterable<Buffer>, watch: BodyWatch): ReadableStream<Uint8Array> {
   const iterator = chunks[Symbol.asyncIterator]();
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      try {
-        const next = await iterator.next();
-        if (next.done) controller.close();
-        else controller.enqueue(next.value);
-      } catch (error) {
-        watch.fault = error;
-        controller.error(error);
-      }
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const next = await iterator.next();
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        } catch (error) {
+          watch.fault = error;
+          controller.error(error);
+        }
+      },
+      async cancel() {
+        await iterator.return?.();
+      },
     },
-    async cancel() {
-      await iterator.return?.();
-    },
-  });
+    new ByteLengthQueuingStrategy({ highWaterMark: READ_AHEAD_BYTES }),
+  );
 }
 
 /**
