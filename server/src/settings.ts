@@ -27,6 +27,10 @@ export interface Settings extends ServiceSettings {
   minFreeDiskBytes: number;
   /** Seconds a connection may send and receive nothing before it is closed. */
   idleTimeoutSeconds: number;
+  /** Resumable uploads one teacher may have begun and not finished. */
+  maxOpenUploads: number;
+  /** Hours an unfinished resumable upload is kept before its bytes are removed. */
+  uploadExpiryHours: number;
   tokenLifespanSeconds: number;
   corsOrigins: string[];
   smtpUrl: string | null;
@@ -227,6 +231,8 @@ export function loadSettings(env: Env): Settings {
     maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', 4 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_BYTES', 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT', 60, 1, 3600),
+    maxOpenUploads: integer(env, 'MAX_OPEN_UPLOADS', 20, 1, 10_000),
+    uploadExpiryHours: integer(env, 'UPLOAD_EXPIRY_HOURS', 24, 1, 24 * 365),
     tokenLifespanSeconds: duration(env, 'TOKEN_LIFESPAN', 14 * 86400),
     corsOrigins: list(env, 'CORS_ORIGINS')?.map((entry) => origin('CORS_ORIGINS', entry)) ?? DEFAULT_CORS_ORIGINS,
     smtpUrl: smtpUrl(env),

@@ -211,7 +211,20 @@ describe('settings', () => {
       { APP_DEMO_VIDEO_URL: 'https://cdn.example/demo.mp4' },
       { appConfig: { demoVideoUrl: 'https://cdn.example/demo.mp4' } },
     ],
-    [{}, { maxRequestBytes: 4 * 1024 ** 3, minFreeDiskBytes: 1024 ** 3, idleTimeoutSeconds: 60 }],
+    [
+      {},
+      {
+        maxRequestBytes: 4 * 1024 ** 3,
+        minFreeDiskBytes: 1024 ** 3,
+        idleTimeoutSeconds: 60,
+        maxOpenUploads: 20,
+        uploadExpiryHours: 24,
+      },
+    ],
+    [
+      { MAX_OPEN_UPLOADS: '3', UPLOAD_EXPIRY_HOURS: '2' },
+      { maxOpenUploads: 3, uploadExpiryHours: 2 },
+    ],
     [
       { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5' },
       { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5 },

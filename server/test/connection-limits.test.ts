@@ -1,6 +1,11 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
+import { freePort, SERVER_DIR } from '../bench/server-process.js';
 import { openFileLimit } from '../src/http/connection-limits.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -64,3 +69,43 @@ it('lets a trusted proxy hold any number of connections, and keeps the total bel
   expect(t!.app.server.maxConnections).toBeLessThan(openFileLimit() ?? Infinity);
   expect(openFileLimit(() => 'Max open files            1024                 4096                 files\n')).toBe(1024);
 });
+
+it('refuses connections past the open-file limit at once and logs it, and answers again once some close', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'yoga-few-files-'));
+  const port = await freePort();
+  // 300 descriptors leave 44 for connections once the server has kept its reserve.
+  const child = spawn('sh', ['-c', 'ulimit -n 300 && exec "$0" dist/entry.cjs', process.execPath], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DEMO_SEED: 'off',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let log = '';
+  child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  try {
+    const health = () =>
+      fetch(`http://127.0.0.1:${port}/api/health`).then(
+        (answer) => answer.status,
+        () => 0,
+      );
+    await expect.poll(health, { timeout: 15_000 }).toBe(200);
+    for (let i = 0; i < 60; i += 1) await idleFrom(port, `127.0.7.${i + 1}`);
+    const refused = connect({ port, host: '127.0.0.1', localAddress: '127.0.6.21' });
+    sockets.push(refused);
+    await expect.poll(() => refused.destroyed || refused.readableEnded, { timeout: 3000 }).toBe(true);
+    await expect.poll(() => log).toContain('the server holds as many as it may');
+    for (const socket of sockets.splice(0, 40)) socket.destroy();
+    expect(await healthFrom(port, '127.0.6.22')).toBe('HTTP/1.1 200 OK');
+  } finally {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}, 40_000);
