@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { whyNot } from './available.js';
@@ -58,12 +58,18 @@ try {
     // Two instances logging every request would bury the address below.
     LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
   };
+  // Unfinished resumable uploads live in DATA_DIR/uploads, and any instance may get an upload's next piece.
+  const sharedUploads = join(dataRoot, 'uploads');
+  await mkdir(sharedUploads);
   const instances: Instance[] = [];
   for (let index = 0; index < INSTANCES; index += 1) {
+    const dataDir = join(dataRoot, `instance-${index + 1}`);
+    await mkdir(dataDir);
+    await symlink(sharedUploads, join(dataDir, 'uploads'));
     // The first seeds an empty database (and prints the demo passwords); the rest find it seeded.
     const instance = await startInstance({
       entry: ['dist/entry.cjs'],
-      env: { ...shared, DATA_DIR: join(dataRoot, `instance-${index + 1}`), DEMO_SEED: index === 0 ? 'on' : 'off' },
+      env: { ...shared, DATA_DIR: dataDir, DEMO_SEED: index === 0 ? 'on' : 'off' },
     });
     stops.push(() => instance.stop());
     instances.push(instance);

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +15,7 @@ import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
 import { createUser, TEST_PASSWORD } from './helpers.js';
+import { metadataHeader } from './resumable-client.js';
 import { multipartBody, SAMPLE_MP4, videoGroup } from './uploads-form.js';
 
 const missing = unavailable(['postgres', 'redis', 'nginx']);
@@ -34,6 +35,12 @@ beforeAll(async () => {
   if (missing) return;
   [postgres, redis, store] = await Promise.all([startPostgres(), startRedis(), startObjectStore()]);
   dataRoot = await mkdtemp(join(tmpdir(), 'yoga-two-'));
+  // As the cluster script does: one directory of unfinished resumable uploads for both.
+  await mkdir(join(dataRoot, 'uploads'));
+  for (const name of ['one', 'two']) {
+    await mkdir(join(dataRoot, name));
+    await symlink(join(dataRoot, 'uploads'), join(dataRoot, name, 'uploads'));
+  }
   const { bucket, endpoint, credentials } = store.settings;
   const env = (name: string) => ({
     DATABASE_URL: postgres.url,
@@ -102,6 +109,41 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
     const played = await fetch(`${two.url}/media/${row.storage_key}`, { headers: { range: 'bytes=1000-4999' } });
     expect(played.status).toBe(206);
     expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4.subarray(1000, 5000))).toBe(true);
+  });
+
+  it('finish on one a resumable upload begun on the other, storing it once', async () => {
+    const { user, headers } = await teacher();
+    const tus = { ...headers, 'tus-resumable': '1.0.0' };
+    const half = Math.floor(SAMPLE_MP4.length / 2);
+    const created = await fetch(`${one.url}/api/uploads`, {
+      method: 'POST',
+      headers: {
+        ...tus,
+        'upload-length': String(SAMPLE_MP4.length),
+        'upload-metadata': metadataHeader({
+          name: 'Both ways',
+          duration: '6',
+          user_id: String(user.id),
+          filename: 'a.mp4',
+        }),
+        'content-type': 'application/offset+octet-stream',
+      },
+      body: new Uint8Array(SAMPLE_MP4.subarray(0, half)),
+    });
+    expect(created.status).toBe(201);
+    const location = created.headers.get('location') ?? '';
+
+    const finished = await fetch(`${two.url}${location}`, {
+      method: 'PATCH',
+      headers: { ...tus, 'upload-offset': String(half), 'content-type': 'application/offset+octet-stream' },
+      body: new Uint8Array(SAMPLE_MP4.subarray(half)),
+    });
+    expect(finished.status).toBe(200);
+
+    const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', 'Both ways').execute();
+    expect(rows).toHaveLength(1);
+    const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
+    expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
   });
 
   it('list on one a playlist created on the other at once, and refuse on one a token signed out on the other', async () => {
