@@ -1,3 +1,4 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +13,23 @@ import { NameSearch } from '../shared/name-search';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 
+/** A card of fixed height (see the video card's `fixed-height`) and the gap below it. */
+const ROW_HEIGHT = 132;
+
+/** Every video of the teacher, searched by file name; only the cards near the view exist. */
 @Component({
   selector: 'app-all-teacher-videos',
-  imports: [FormsModule, IonContent, IonInput, IonIcon, BackLineComponent, VideoCardComponent],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonInput,
+    IonIcon,
+    BackLineComponent,
+    VideoCardComponent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
   templateUrl: './all-teacher-videos.page.html',
   styleUrl: './all-teacher-videos.page.scss',
 })
@@ -26,6 +41,7 @@ export class AllTeacherVideosPage implements OnDestroy {
   defaultPlaylistItem: Video[] = videoList(readParams<unknown>([]));
   readonly searchItems: Video[] = videoList(readParams<unknown>([]));
   readonly details = { word: '' };
+  protected readonly rowHeight = ROW_HEIGHT;
 
   constructor() {
     addIcons({ search });
@@ -41,6 +57,10 @@ export class AllTeacherVideosPage implements OnDestroy {
 
   filterItems(word: string): Video[] {
     return this.nameSearch.filter(this.searchItems, word);
+  }
+
+  protected byPosition(index: number): number {
+    return index;
   }
 
   playContnet(url: string): void {
