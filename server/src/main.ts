@@ -5,7 +5,7 @@ import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
 import { videosRepo } from './db/repos/videos.js';
-import { removeStrayMedia } from './uploads/stray-media.js';
+import { strayMediaSweep } from './uploads/stray-media.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
 async function main(): Promise<void> {
@@ -17,8 +17,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp(settings, { db });
   app.addHook('onClose', () => db.destroy());
-  const strays = await removeStrayMedia(app.storage, videosRepo(db));
-  if (strays > 0) app.log.info({ removed: strays }, 'removed media files no video references');
+  const sweep = strayMediaSweep(app.storage, videosRepo(db), app.log);
+  app.addHook('onClose', () => sweep.stop());
 
   let closing = false;
   const shutDown = (signal: string) => {
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 
   await listenThenSeed(app, db, settings);
+  sweep.start();
 }
 
 main().catch((error: unknown) => {
