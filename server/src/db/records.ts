@@ -1,52 +1,19 @@
 import type { Selectable } from 'kysely';
-import type { CategoriesTable, PlansTable, PlaylistRow, UserRow, VideoRow } from './schema.js';
+import type { ContactMessage, NamedEntry, Playlist, TeacherEntry, UserProfile, Video } from '../contract/records.js';
+import type {
+  CategoriesTable,
+  ContactMessagesTable,
+  DirectoryRow,
+  PlansTable,
+  PlaylistRow,
+  UserRow,
+  VideoRow,
+} from './schema.js';
+
+/* Stored rows as the records the API answers with: the one place where one becomes the other. */
 
 /** Credentials used within this window count as "online". */
 export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
-
-export interface UserProfile {
-  id: number;
-  uid: string;
-  role: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  teacher_code: string;
-  city: string;
-  state: string;
-  country: string;
-  phone: string;
-  active: boolean;
-}
-
-export interface Video {
-  id: number;
-  name: string;
-  description: string;
-  duration: number;
-  video_url: string;
-  video_file_name: string;
-  video_file_size: number;
-  user_id: number;
-  playlist_id: number | null;
-  created_at: string;
-}
-
-export interface Playlist {
-  id: number;
-  name: string;
-  description: string;
-  category_id: number;
-  plan_id: number;
-  user_id: number;
-  created_at: string;
-  videos: Video[];
-}
-
-export interface NamedEntry {
-  id: number;
-  name: string;
-}
 
 export function isActive(lastSeenAt: string | null, now = Date.now()): boolean {
   return lastSeenAt !== null && now - Date.parse(lastSeenAt) <= ACTIVE_WINDOW_MS;
@@ -66,6 +33,18 @@ export function toUserProfile(row: UserRow): UserProfile {
     country: row.country,
     phone: row.phone,
     active: isActive(row.last_seen_at),
+  };
+}
+
+export function toTeacherEntry(row: DirectoryRow, active: boolean): TeacherEntry {
+  return {
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    city: row.city,
+    state: row.state,
+    country: row.country,
+    active,
   };
 }
 
@@ -99,4 +78,9 @@ export function toPlaylist(row: PlaylistRow, videos: Video[]): Playlist {
 
 export function toNamedEntry(row: Selectable<CategoriesTable> | Selectable<PlansTable>): NamedEntry {
   return { id: row.id, name: row.name };
+}
+
+/** The sender's uid comes from their account: the message row keeps only the account's id. */
+export function toContactMessage(row: Selectable<ContactMessagesTable>, uid: string): ContactMessage {
+  return { id: row.id, uid, email: row.email, message: row.message, created_at: row.created_at };
 }

@@ -2,7 +2,7 @@ import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ApiEnvelope, UserProfile } from '../models';
+import { ApiEnvelope, TeacherEntry } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { NameSearch } from '../shared/name-search';
@@ -11,7 +11,7 @@ import { RowHeightsDirective } from '../shared/virtual-rows/row-heights.directiv
 
 interface TeacherSection {
   title: string;
-  teachers: UserProfile[];
+  teachers: TeacherEntry[];
   /** Sample picture and lines, the same on every item of the section: only names come from the server. */
   avatar: string;
   headline: string;
@@ -21,7 +21,7 @@ interface TeacherSection {
 /** The list as drawn: each section's heading, then its teachers; the heights are the styles' own. */
 type TeacherRow =
   | { kind: 'heading'; title: string; empty: boolean }
-  | { kind: 'teacher'; teacher: UserProfile; section: TeacherSection; last: boolean };
+  | { kind: 'teacher'; teacher: TeacherEntry; section: TeacherSection; last: boolean };
 
 const HEADING_HEIGHT = 62;
 const TEACHER_HEIGHT = 87;
@@ -29,7 +29,7 @@ const TEACHER_HEIGHT = 87;
 const SECTION_END = 8;
 
 interface DrawnList {
-  from: UserProfile[];
+  from: TeacherEntry[];
   rows: TeacherRow[];
   heights: number[];
 }
@@ -53,15 +53,15 @@ interface DrawnList {
 })
 export class UserTeachSearchPage implements OnInit, OnDestroy {
   private readonly service = inject(ServiceService);
-  private readonly search = new NameSearch<UserProfile>(['first_name', 'last_name']);
+  private readonly search = new NameSearch<TeacherEntry>(['first_name', 'last_name']);
 
-  teacherList: UserProfile[] = [];
-  searchItems: UserProfile[] = [];
+  teacherList: TeacherEntry[] = [];
+  searchItems: TeacherEntry[] = [];
   details = { word: '' };
   private drawn: DrawnList = { from: [], rows: [], heights: [] };
 
   ngOnInit(): void {
-    this.service.httpBasicGet<ApiEnvelope<UserProfile[]>>('api/teachers').then(
+    this.service.httpBasicGet<ApiEnvelope<TeacherEntry[]>>('api/teachers').then(
       (response) => {
         const teachers = response.body?.data;
         this.searchItems = Array.isArray(teachers) ? teachers : [];
@@ -108,7 +108,7 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
     return index;
   }
 
-  protected fullName(teacher: UserProfile): string {
+  protected fullName(teacher: TeacherEntry): string {
     return `${teacher.first_name ?? ''} ${teacher.last_name ?? ''}`;
   }
 
@@ -120,12 +120,12 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
     this.teacherList = this.details.word.length > 0 ? this.filterItems(this.details.word) : this.searchItems;
   }
 
-  filterItems(word: string): UserProfile[] {
+  filterItems(word: string): TeacherEntry[] {
     return this.search.filter(this.searchItems, word);
   }
 }
 
-function drawList(from: UserProfile[], sections: TeacherSection[]): DrawnList {
+function drawList(from: TeacherEntry[], sections: TeacherSection[]): DrawnList {
   const rows: TeacherRow[] = [];
   const heights: number[] = [];
   for (const section of sections) {

@@ -1,12 +1,9 @@
-import { ApiEnvelope, UserProfile } from '../../models';
+import { ApiEnvelope, SignInBody, UserProfile } from '../../models';
 import { TEACHER_DOOR } from './doors';
 import { FullResponse, ServiceService } from '../../service.service';
 
 /** What the sign-in and sign-up forms send, unchanged, as the request body. */
-export interface AccountForm {
-  email: string;
-  password: string;
-}
+export type AccountForm = SignInBody;
 
 export type AccountEnvelope = ApiEnvelope<UserProfile>;
 export type AccountResponse = FullResponse<AccountEnvelope>;

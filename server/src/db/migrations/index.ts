@@ -1,0 +1,22 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from '../connection.js';
+import type { Database } from '../schema.js';
+import { initialSchema } from './001-initial-schema.js';
+import { listChanges } from './002-list-changes.js';
+
+/**
+ * They run in the order of their names, which every database records as done: a new migration
+ * takes the next number, and none is ever renamed.
+ */
+const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
+  '001_initial_schema': initialSchema,
+  '002_list_changes': listChanges,
+};
+
+/** Brings the database to the latest shape; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  const migrations = Object.fromEntries(Object.entries(MIGRATIONS).map(([name, make]) => [name, make(dialect)]));
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
