@@ -22,6 +22,8 @@ export interface Settings {
   maxRequestBytes: number;
   /** Free disk space an upload must leave behind it. */
   minFreeDiskBytes: number;
+  /** Memory the kept playlist lists may take, in bytes. */
+  listCacheBytes: number;
   /** Seconds a connection may send and receive nothing before it is closed. */
   idleTimeoutSeconds: number;
   tokenLifespanSeconds: number;
@@ -196,6 +198,7 @@ export function loadSettings(env: Env): Settings {
     maxFilesPerUpload: integer(env, 'MAX_FILES_PER_UPLOAD', 20, 1, 1000),
     maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', 4 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_BYTES', 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
+    listCacheBytes: integer(env, 'LIST_CACHE_MB', 128, 1, 1024 * 1024) * 1024 ** 2,
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT', 60, 1, 3600),
     tokenLifespanSeconds: duration(env, 'TOKEN_LIFESPAN', 14 * 86400),
     corsOrigins:

@@ -187,10 +187,18 @@ describe('settings', () => {
       { APP_DEMO_VIDEO_URL: 'https://cdn.example/demo.mp4' },
       { appConfig: { demoVideoUrl: 'https://cdn.example/demo.mp4' } },
     ],
-    [{}, { maxRequestBytes: 4 * 1024 ** 3, minFreeDiskBytes: 1024 ** 3, idleTimeoutSeconds: 60 }],
     [
-      { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5' },
-      { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5 },
+      {},
+      {
+        maxRequestBytes: 4 * 1024 ** 3,
+        minFreeDiskBytes: 1024 ** 3,
+        idleTimeoutSeconds: 60,
+        listCacheBytes: 128 * 1024 ** 2,
+      },
+    ],
+    [
+      { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5', LIST_CACHE_MB: '16' },
+      { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5, listCacheBytes: 16 * 1024 ** 2 },
     ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);

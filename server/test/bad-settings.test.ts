@@ -72,6 +72,7 @@ const cases: Case[] = [
   ['MAX_REQUEST_BYTES', () => ({ MAX_REQUEST_BYTES: '0' })],
   ['MIN_FREE_DISK_BYTES', () => ({ MIN_FREE_DISK_BYTES: '1 GB' })],
   ['IDLE_TIMEOUT', () => ({ IDLE_TIMEOUT: '0' })],
+  ['LIST_CACHE_MB', () => ({ LIST_CACHE_MB: '0' })],
   ['TOKEN_LIFESPAN', () => ({ TOKEN_LIFESPAN: '2 weeks' })],
   ['TOKEN_LIFESPAN', () => ({ TOKEN_LIFESPAN: '99999999999999999999d' })],
   ['CORS_ORIGINS', () => ({ CORS_ORIGINS: 'not a url' })],
