@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { answersPerSecond } from './load-clients.js';
 import { median } from './median.js';
 import { freePort, startProcess, type RunningServer } from './server-process.js';
 
@@ -33,31 +34,8 @@ async function writeVideo(path: string): Promise<void> {
   await file.close();
 }
 
-/** Sums what CLIENTS reader processes got, each with its share of the connections. */
-async function load(url: string, range: string): Promise<number> {
-  const readers = Array.from({ length: CLIENTS }, () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/list-readers.ts'], {
-      env: {
-        ...process.env,
-        READERS_URL: url,
-        READERS_HEADERS: JSON.stringify({ range }),
-        READERS_CONNECTIONS: String(Math.ceil(CONNECTIONS / CLIENTS)),
-        READERS_SECONDS: String(SECONDS),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    return new Promise<{ answers: number; failures: number }>((resolve, reject) =>
-      child.once('exit', (code) =>
-        code === 0 ? resolve(JSON.parse(output) as { answers: number; failures: number }) : reject(new Error(output)),
-      ),
-    );
-  });
-  const results = await Promise.all(readers);
-  const failures = results.reduce((sum, result) => sum + result.failures, 0);
-  if (failures > 0) throw new Error(`${url}: ${failures} failed answers`);
-  return results.reduce((sum, result) => sum + result.answers, 0) / SECONDS;
+function load(url: string, range: string): Promise<number> {
+  return answersPerSecond(url, { range }, { connections: CONNECTIONS, seconds: SECONDS, clients: CLIENTS });
 }
 
 async function startNginx(dir: string, mediaDir: string): Promise<RunningServer> {

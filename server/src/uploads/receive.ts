@@ -102,7 +102,8 @@ export async function receiveVideoGroups(
 
 async function receiveFile(part: MultipartFile, options: ReceiveOptions, ordinal: number): Promise<ReceivedFile> {
   const tempPath = await options.temp.create();
-  const out = createWriteStream(tempPath);
+  // Flushed to the disk before it closes: the upload is answered only once it would survive a power cut.
+  const out = createWriteStream(tempPath, { flush: true });
   const gate = new FileGate(ordinal, options.budget);
   try {
     await pipeline(part.file, (source: AsyncIterable<Buffer>) => gate.pass(source), out);
