@@ -1,14 +1,10 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, OnDestroy, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { SearchBoxComponent } from '../shared/search-box/search-box.component';
 import { NameSearch } from '../shared/name-search';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
@@ -20,11 +16,9 @@ const ROW_HEIGHT = 132;
 @Component({
   selector: 'app-all-teacher-videos',
   imports: [
-    FormsModule,
     IonContent,
-    IonInput,
-    IonIcon,
     BackLineComponent,
+    SearchBoxComponent,
     VideoCardComponent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -38,14 +32,10 @@ export class AllTeacherVideosPage implements OnDestroy {
   private readonly nameSearch = new NameSearch<Video>(['video_file_name']);
 
   /** Parsed twice from the same text: the list on screen and the full list every search starts from. */
-  defaultPlaylistItem: Video[] = videoList(readParams<unknown>([]));
-  readonly searchItems: Video[] = videoList(readParams<unknown>([]));
+  defaultPlaylistItem: Video[] = readParams('all-teacher-videos', []);
+  readonly searchItems: Video[] = readParams('all-teacher-videos', []);
   readonly details = { word: '' };
   protected readonly rowHeight = ROW_HEIGHT;
-
-  constructor() {
-    addIcons({ search });
-  }
 
   protected searchChanged(): void {
     this.nameSearch.textChanged(() => this.setFilteredItems());
@@ -70,8 +60,4 @@ export class AllTeacherVideosPage implements OnDestroy {
   ngOnDestroy(): void {
     this.nameSearch.cancel();
   }
-}
-
-function videoList(value: unknown): Video[] {
-  return Array.isArray(value) ? (value as Video[]) : [];
 }

@@ -11,7 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiEnvelope, ContactBody } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { alertFirstError } from '../shared/error-message';
+import { alertFirstError } from '../http/error-message';
 
 /** A message to the operators, with an address to answer to; it closes once the server has it. */
 @Component({

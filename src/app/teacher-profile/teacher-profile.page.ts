@@ -7,9 +7,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiEnvelope, ProfileBody, UserProfile } from '../models';
 import { ServiceService } from '../service.service';
-import { keyedPath } from '../shared/api-path';
+import { keyedPath } from '../http/api-path';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { alertFirstError } from '../shared/error-message';
+import { alertFirstError } from '../http/error-message';
 
 type ProfileField = 'first_name' | 'email' | 'teacher_code' | 'city' | 'phone';
 

@@ -2,8 +2,8 @@ import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ApiEnvelope, TeacherEntry } from '../models';
-import { ServiceService } from '../service.service';
+import { ListsService } from '../http/lists.service';
+import { TeacherEntry } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { NameSearch } from '../shared/name-search';
 import { SearchBoxComponent } from '../shared/search-box/search-box.component';
@@ -52,7 +52,7 @@ interface DrawnList {
   styleUrl: './user-teach-search.page.scss',
 })
 export class UserTeachSearchPage implements OnInit, OnDestroy {
-  private readonly service = inject(ServiceService);
+  private readonly lists = inject(ListsService);
   private readonly search = new NameSearch<TeacherEntry>(['first_name', 'last_name']);
 
   teacherList: TeacherEntry[] = [];
@@ -61,11 +61,10 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
   private drawn: DrawnList = { from: [], rows: [], heights: [] };
 
   ngOnInit(): void {
-    this.service.httpBasicGet<ApiEnvelope<TeacherEntry[]>>('api/teachers').then(
-      (response) => {
-        const teachers = response.body?.data;
-        this.searchItems = Array.isArray(teachers) ? teachers : [];
-        this.teacherList = this.searchItems;
+    this.lists.teachers().then(
+      (teachers) => {
+        this.searchItems = teachers;
+        this.teacherList = teachers;
       },
       (error: unknown) =>
         console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error),

@@ -27,8 +27,14 @@ export function accountFormProblem(form: AccountForm, isValid: (value: unknown) 
   return null;
 }
 
+/** What sign-in and sign-up hand the next screen: the answer's status and body. */
+export interface SignInHandOver {
+  status: number;
+  body: AccountEnvelope | null;
+}
+
 /** Status and body only: the headers carry the credentials, which must not travel between screens. */
-export function handOverOf(response: AccountResponse): { status: number; body: AccountEnvelope | null } {
+export function handOverOf(response: AccountResponse): SignInHandOver {
   return { status: response.status, body: response.body };
 }
 
