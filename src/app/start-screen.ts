@@ -23,13 +23,20 @@ export function preloadStartScreen(screen: StartScreen, routes: Routes, document
   const loading = routes.find((route) => route.path === screen)?.loadComponent?.();
   // A failure shows again, and is reported, when the router loads the screen itself.
   if (loading instanceof Promise) loading.catch(() => undefined);
+  // The screen's chunk imports others, found only once it has arrived: the build names them all.
+  const chunks = document.head.querySelector<HTMLMetaElement>(`meta[name="start-screen-chunks:${screen}"]`);
+  for (const chunk of chunks?.content.split(' ').filter(Boolean) ?? []) addLink(document, 'modulepreload', chunk);
   const picture = FIRST_PICTURES[screen];
-  if (picture && !document.head.querySelector(`link[rel="preload"][href="${picture}"]`)) {
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = picture;
-    link.fetchPriority = 'high';
-    document.head.append(link);
-  }
+  if (picture) addLink(document, 'preload', picture, 'image');
+}
+
+/** A link in the head, at high priority, unless the head has it already. */
+function addLink(document: Document, rel: string, href: string, as?: string): void {
+  if (document.head.querySelector(`link[rel="${rel}"][href="${href}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = rel;
+  link.href = href;
+  if (as) link.as = as;
+  link.fetchPriority = 'high';
+  document.head.append(link);
 }
