@@ -6,6 +6,7 @@ import { benchListScale } from './list-scale.js';
 import { benchLists } from './lists.js';
 import { SERVER_DIR } from './server-process.js';
 import { benchUpload } from './upload.js';
+import { benchResumable, describeResumable } from './resumable.js';
 
 /** Runs each benchmark against a freshly built server with its own data directory, on loopback only. */
 async function withDataDir<T>(run: (env: Record<string, string>) => Promise<T>): Promise<T> {
@@ -50,8 +51,16 @@ async function reportLists(): Promise<void> {
   for (const line of await benchListScale()) console.log(line);
 }
 
-// `bench` runs them all; `bench -- lists` (npm run bench:lists) or `bench -- upload` runs one.
-const BENCHMARKS: Record<string, () => Promise<void>> = { upload: reportUpload, lists: reportLists };
+async function reportResumable(): Promise<void> {
+  console.log(describeResumable(await withDataDir(benchResumable)));
+}
+
+// `bench` runs them all; `bench -- lists` (npm run bench:lists), `bench -- upload` or `bench -- resumable` runs one.
+const BENCHMARKS: Record<string, () => Promise<void>> = {
+  upload: reportUpload,
+  lists: reportLists,
+  resumable: reportResumable,
+};
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in BENCHMARKS));
 if (unknown.length > 0)

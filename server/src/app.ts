@@ -21,6 +21,7 @@ import { metaRoutes } from './routes/meta.js';
 import { passwordResetPage } from './routes/password-reset.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { teacherRoutes } from './routes/teachers.js';
+import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import type { Settings } from './settings.js';
@@ -97,6 +98,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(teacherRoutes);
       await api.register(contactRoutes);
       await api.register(videoRoutes);
+      await api.register(uploadRoutes);
     },
     { prefix: '/api' },
   );

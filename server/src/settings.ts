@@ -26,6 +26,10 @@ export interface Settings {
   listCacheBytes: number;
   /** Seconds a connection may send and receive nothing before it is closed. */
   idleTimeoutSeconds: number;
+  /** Resumable uploads one teacher may have begun and not finished. */
+  maxOpenUploads: number;
+  /** Hours an unfinished resumable upload is kept before its bytes are removed. */
+  uploadExpiryHours: number;
   tokenLifespanSeconds: number;
   corsOrigins: string[];
   smtpUrl: string | null;
@@ -208,6 +212,8 @@ export function loadSettings(env: Env): Settings {
     minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_BYTES', 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
     listCacheBytes: integer(env, 'LIST_CACHE_MB', 128, 1, 1024 * 1024) * 1024 ** 2,
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT', 60, 1, 3600),
+    maxOpenUploads: integer(env, 'MAX_OPEN_UPLOADS', 20, 1, 10_000),
+    uploadExpiryHours: integer(env, 'UPLOAD_EXPIRY_HOURS', 24, 1, 24 * 365),
     tokenLifespanSeconds: duration(env, 'TOKEN_LIFESPAN', 14 * 86400),
     corsOrigins:
       corsList === null

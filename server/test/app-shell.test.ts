@@ -200,8 +200,14 @@ describe('settings', () => {
         maxRequestBytes: 4 * 1024 ** 3,
         minFreeDiskBytes: 1024 ** 3,
         idleTimeoutSeconds: 60,
+        maxOpenUploads: 20,
+        uploadExpiryHours: 24,
         listCacheBytes: 128 * 1024 ** 2,
       },
+    ],
+    [
+      { MAX_OPEN_UPLOADS: '3', UPLOAD_EXPIRY_HOURS: '2' },
+      { maxOpenUploads: 3, uploadExpiryHours: 2 },
     ],
     [
       { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5', LIST_CACHE_MB: '16' },

@@ -99,6 +99,15 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** A resumable upload; `video_id` is set, once, when its video is stored. */
+export interface ResumableUploadsTable {
+  id: string;
+  user_id: number;
+  video_id: number | null;
+  expires_at: Timestamp;
+  created_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -109,6 +118,7 @@ export interface Database {
   videos: VideosTable;
   contact_messages: ContactMessagesTable;
   list_versions: ListVersionsTable;
+  resumable_uploads: ResumableUploadsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -118,3 +128,4 @@ export type DirectoryRow = Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'ci
 export type PlaylistRow = Selectable<PlaylistsTable>;
 export type VideoRow = Selectable<VideosTable>;
 export type NewVideo = Insertable<VideosTable>;
+export type ResumableUploadRow = Selectable<ResumableUploadsTable>;

@@ -1,9 +1,21 @@
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
 export const CREDENTIAL_HEADERS = ['access-token', 'client', 'uid', 'expiry'];
+/** What a resumable upload's client sends, and reads from the answers. */
+const TUS_REQUEST_HEADERS = ['tus-resumable', 'upload-length', 'upload-offset', 'upload-metadata'];
+const TUS_ANSWER_HEADERS = [
+  'location',
+  'upload-offset',
+  'upload-length',
+  'upload-expires',
+  'tus-resumable',
+  'tus-version',
+  'tus-extension',
+  'tus-max-size',
+];
 
 const CSP_DIRECTIVES: Record<string, string[]> = {
   defaultSrc: ["'self'"],
@@ -63,11 +75,18 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
   });
 
   // Same-origin requests need no CORS answer; the list names the other origins allowed to call.
-  await app.register(cors, {
+  const corsOptions = {
     origin: settings.publicUrl ? [...settings.corsOrigins, new URL(settings.publicUrl).origin] : settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'range', ...CREDENTIAL_HEADERS],
-    exposedHeaders: CREDENTIAL_HEADERS,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'range', ...CREDENTIAL_HEADERS, ...TUS_REQUEST_HEADERS],
+    exposedHeaders: [...CREDENTIAL_HEADERS, ...TUS_ANSWER_HEADERS],
     maxAge: 600,
-  });
+  };
+  // Only a request naming the method it asks about is a preflight; any other OPTIONS (a resumable
+  // upload client asking what the server offers) reaches its route.
+  await app.register(
+    cors,
+    () => (request: FastifyRequest, callback: (error: Error | null, options: FastifyCorsOptions) => void) =>
+      callback(null, { ...corsOptions, preflight: request.headers['access-control-request-method'] !== undefined }),
+  );
 }

@@ -1,6 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/credentials.js';
-import { videosRepo } from '../db/repos/videos.js';
 import type { VideoRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { UploadBudget, type FreeDiskBytes } from './budget.js';
@@ -10,6 +8,7 @@ import { closeAfterAnswer } from './lingering-close.js';
 import { probeVideo } from './probe.js';
 import { receiveVideoGroups, type VideoGroup } from './receive.js';
 import { TempFiles, uploadTempDir } from './temp.js';
+import { checkPlaylistsOwned, checkUploader } from './video-fields.js';
 
 /** What an upload is checked with besides the settings; tests put their own in. */
 export interface UploadTools {
@@ -50,7 +49,11 @@ export async function acceptVideoUpload(
       checkUploader: (uploader) => checkUploader(uploader, caller),
     });
     holdIdleTimer(request);
-    await checkPlaylists(request, groups);
+    await checkPlaylistsOwned(
+      db,
+      groups.flatMap((group) => (group.playlistId === null ? [] : [group.playlistId])),
+      caller.id,
+    );
     await probeVideos(request, groups);
     return await commitVideos(db, storage, caller.id, groups);
   } catch (error) {
@@ -74,22 +77,6 @@ function holdIdleTimer(request: FastifyRequest): void {
 
 function releaseIdleTimer(request: FastifyRequest): void {
   if (typeof request.raw.socket.setTimeout === 'function') request.raw.socket.setTimeout(request.server.server.timeout);
-}
-
-function checkUploader(uploader: string, caller: Caller): void {
-  if (uploader !== caller.uid && uploader !== String(caller.id)) {
-    throw new ApiError(403, 'You can upload videos only under your own account.');
-  }
-}
-
-async function checkPlaylists(request: FastifyRequest, groups: VideoGroup[]): Promise<void> {
-  const ids = [...new Set(groups.map((group) => group.playlistId).filter((id) => id !== null))];
-  const owners = await videosRepo(request.server.db).playlistOwners(ids);
-  for (const id of ids) {
-    const owner = owners.get(id);
-    if (owner === undefined) throw new ApiError(422, 'The playlist does not exist.');
-    if (owner !== request.caller.id) throw new ApiError(403, 'You can add videos only to your own playlists.');
-  }
 }
 
 /** Refuses a file ffprobe cannot read as a video, and keeps the length it measures instead of the one sent. */

@@ -2,12 +2,12 @@ import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http/errors.js';
-import { isNumericId } from '../http/params.js';
 import type { Container } from '../media/containers.js';
 import type { UploadBudget } from './budget.js';
 import { multipartFailure } from './failures.js';
 import { FileGate } from './file-gate.js';
 import type { TempFiles } from './temp.js';
+import { checkVideoFields, FILE_NAME_MAX, type VideoFields } from './video-fields.js';
 
 export interface ReceivedFile {
   tempPath: string;
@@ -17,13 +17,7 @@ export interface ReceivedFile {
   container: Container;
 }
 
-export interface VideoGroup {
-  name: string;
-  description: string;
-  duration: number;
-  /** The uploader as the client named them: a uid or a numeric id, still to be checked. */
-  uploader: string;
-  playlistId: number | null;
+export interface VideoGroup extends VideoFields {
   file: ReceivedFile;
 }
 
@@ -37,10 +31,6 @@ const VIDEO_PARTS: Record<string, Slot> = {
   'video[video]': 'file',
 };
 const PLAYLIST_PART: Record<string, Slot> = { playlist_id: 'playlistId' };
-
-const NAME_MAX = 255;
-const DESCRIPTION_MAX = 5000;
-const FILE_NAME_MAX = 255;
 
 type Draft = Partial<Record<Exclude<Slot, 'file'>, string>> & { file?: ReceivedFile };
 
@@ -127,23 +117,5 @@ function completeGroup(draft: Draft): VideoGroup {
     .filter(([, slot]) => draft[slot] === undefined)
     .map(([name]) => name);
   if (missing.length > 0) throw new ApiError(422, `The upload is missing the part ${missing.join(', ')}.`);
-  const { name = '', description = '', duration = '', uploader = '', playlistId, file } = draft;
-  if (name.length === 0 || name.length > NAME_MAX) {
-    throw new ApiError(422, `The video name must have 1 to ${NAME_MAX} characters.`);
-  }
-  if (description.length > DESCRIPTION_MAX) {
-    throw new ApiError(422, `The video description may have at most ${DESCRIPTION_MAX} characters.`);
-  }
-  if (!/^\d{1,6}$/.test(duration)) throw new ApiError(422, 'The video duration must be a whole number of minutes.');
-  if (playlistId !== undefined && !isNumericId(playlistId)) {
-    throw new ApiError(422, 'The playlist id must be a number.');
-  }
-  return {
-    name,
-    description,
-    duration: Number(duration),
-    uploader,
-    playlistId: playlistId === undefined ? null : Number(playlistId),
-    file: file as ReceivedFile,
-  };
+  return { ...checkVideoFields(draft), file: draft.file as ReceivedFile };
 }

@@ -3,6 +3,7 @@ import type { Dialect } from '../connection.js';
 import type { Database } from '../schema.js';
 import { initialSchema } from './001-initial-schema.js';
 import { listChanges } from './002-list-changes.js';
+import { resumableUploads } from './003-resumable-uploads.js';
 
 /**
  * They run in the order of their names, which every database records as done: a new migration
@@ -11,6 +12,7 @@ import { listChanges } from './002-list-changes.js';
 const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '001_initial_schema': initialSchema,
   '002_list_changes': listChanges,
+  '003_resumable_uploads': resumableUploads,
 };
 
 /** Brings the database to the latest shape; throws with the failing migration's error. */
