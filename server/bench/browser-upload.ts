@@ -223,7 +223,7 @@ const env = {
   MAX_UPLOAD_BYTES: String(FILE_BYTES * 2),
 };
 const video = join(dataDir, 'bench-300mb.mp4');
-const server = await startProcess(['dist/main.js'], env);
+const server = await startProcess(['dist/entry.cjs'], env);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [

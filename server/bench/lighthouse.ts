@@ -99,7 +99,7 @@ const env = { DATA_DIR: dataDir, DATABASE_URL: join(dataDir, 'app.sqlite') };
 const teacher = await addAccount('teacher', 'lighthouse-teacher@example.com', env);
 const student = await addAccount('student', 'lighthouse-student@example.com', env);
 await seedPlaylists(env.DATABASE_URL, teacher.id, 3, 2);
-const server = await startProcess(['dist/main.js'], { ...env, APP_DIR });
+const server = await startProcess(['dist/entry.cjs'], { ...env, APP_DIR });
 try {
   const stores: Record<string, StoredSession> = { welcome: null };
   for (const [role, account] of [

@@ -59,7 +59,7 @@ async function benchSize(playlists: number): Promise<string> {
     const student = await addAccount('student', 'scale-student@example.com', env);
     const writer = await addAccount('teacher', 'scale-writer@example.com', env);
     await seedMarketplace(env.DATABASE_URL, TEACHERS, playlists, VIDEOS);
-    const server = await startProcess(['dist/main.js'], env);
+    const server = await startProcess(['dist/entry.cjs'], env);
     let reference: RunningServer | null = null;
     try {
       const asStudent = { ...(await signIn(server.baseUrl, student)), 'accept-encoding': 'br' };

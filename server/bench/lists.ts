@@ -116,7 +116,7 @@ export async function benchLists(env: Headers): Promise<ListFigures> {
   await seedPlaylists(env.DATABASE_URL, teacher.id, 200, 10);
 
   const answerDir = await mkdtemp(join(tmpdir(), 'bench-'));
-  const server = await startProcess(['dist/main.js'], env);
+  const server = await startProcess(['dist/entry.cjs'], env);
   let bare: RunningServer | null = null;
   let figures: Omit<ListFigures, 'healthP99Ms' | 'bigListBytes' | 'teachersP50Ms' | 'teacherDirectoryBytes'>;
   try {
@@ -189,7 +189,7 @@ async function withServer<A, T>(
   try {
     const env = dataEnv(dir);
     const seeded = await seed(env);
-    const server = await startProcess(['dist/main.js'], env);
+    const server = await startProcess(['dist/entry.cjs'], env);
     try {
       return await run(server, seeded);
     } finally {

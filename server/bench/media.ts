@@ -95,7 +95,7 @@ const servers: Partial<Record<Name, RunningServer>> = {};
 const rates: Record<Name, number[]> = { server: [], 'bare Node': [], nginx: [] };
 const cpuPerThousand: Record<Name, number[]> = { server: [], 'bare Node': [], nginx: [] };
 try {
-  servers.server = await startProcess(['dist/main.js'], { DATA_DIR: dir, DATABASE_URL: join(dir, 'app.sqlite') });
+  servers.server = await startProcess(['dist/entry.cjs'], { DATA_DIR: dir, DATABASE_URL: join(dir, 'app.sqlite') });
   servers['bare Node'] = await startProcess(['--import', 'tsx', 'bench/bare-media.ts'], { MEDIA_DIR: mediaDir });
   servers.nginx = await startNginx(dir, mediaDir);
   for (let round = 1; round <= ROUNDS; round += 1) {

@@ -94,7 +94,7 @@ async function benchSize(browser: Browser, playlists: number): Promise<void> {
     const teacher = await addAccount('teacher', 'screen-bench-teacher@example.com', env);
     const studentAccount = await addAccount('student', 'screen-bench-student@example.com', env);
     await seedPlaylists(env.DATABASE_URL, teacher.id, playlists, VIDEOS);
-    const server = await startProcess(['dist/main.js'], env);
+    const server = await startProcess(['dist/entry.cjs'], env);
     try {
       const student = await signIn(server.baseUrl, studentAccount);
       // The server builds its list once; every run then reads the warm answer.

@@ -44,7 +44,7 @@ async function fillStore(dataDir: string, env: Record<string, string>): Promise<
 async function firstAnswerSeconds(env: Record<string, string>): Promise<number> {
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(process.execPath, ['dist/main.js'], {
+  const child = spawn(process.execPath, ['dist/entry.cjs'], {
     cwd: SERVER_DIR,
     env: { ...process.env, LOG_LEVEL: 'warn', DEMO_SEED: 'off', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -123,7 +123,7 @@ async function timedUpload(
 
 export async function benchUpload(env: Record<string, string>): Promise<UploadFigures> {
   const teacher = await addAccount('teacher', 'upload-bench@example.com', env);
-  const server = await startProcess(['dist/main.js'], env);
+  const server = await startProcess(['dist/entry.cjs'], env);
   const bareDir = join(env['DATA_DIR'] ?? '', 'bare');
   await mkdir(bareDir);
   const bare = await startProcess(['--import', 'tsx', 'bench/bare-upload.ts'], { UPLOAD_DIR: bareDir });

@@ -7,6 +7,7 @@ import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
 import { videosRepo } from './db/repos/videos.js';
 import { strayMediaSweep } from './uploads/stray-media.js';
+import { sweepEvery } from './uploads/sweep.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
 async function main(): Promise<void> {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   app.addHook('onClose', () => db.destroy());
   const sweep = strayMediaSweep(app.storage, videosRepo(db), app.log);
   app.addHook('onClose', () => sweep.stop());
+  app.addHook('onClose', sweepEvery(app));
 
   let closing = false;
   const shutDown = (signal: string) => {

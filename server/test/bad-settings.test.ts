@@ -90,6 +90,11 @@ const cases: Case[] = [
   ['SCRYPT_N', () => ({ SCRYPT_N: '60000' })],
   ['SCRYPT_N', () => ({ SCRYPT_N: '512' })],
   ['SCRYPT_N', () => ({ SCRYPT_N: '524288' })],
+  ['HASH_THREADS', () => ({ HASH_THREADS: '0' })],
+  ['TRUST_PROXY', () => ({ TRUST_PROXY: 'on' })],
+  ['TRUST_PROXY', () => ({ TRUST_PROXY: '10.0.0.0/8,192.0.2.1/33' })],
+  ['MAX_CONNECTIONS_PER_CLIENT', () => ({ MAX_CONNECTIONS_PER_CLIENT: '0' })],
+  ['HSTS_INCLUDE_SUBDOMAINS', () => ({ HSTS_INCLUDE_SUBDOMAINS: 'sometimes' })],
 ];
 
 describe('a bad setting', () => {

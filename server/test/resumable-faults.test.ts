@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/auth/accounts.js';
+import { createPasswordHasher } from '../src/auth/passwords.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { ApiError } from '../src/http/errors.js';
 import { storeReceivedUpload } from '../src/uploads/tus/finish.js';
@@ -169,7 +170,11 @@ describe('an upload broken off', () => {
     };
 
     const first = await start();
-    const user = await createAccount(db, { role: 'teacher', email: 'kill@example.com', password: TEST_PASSWORD });
+    const user = await createAccount(db, createPasswordHasher({ scryptN: 1024, hashThreads: 1 }), {
+      role: 'teacher',
+      email: 'kill@example.com',
+      password: TEST_PASSWORD,
+    });
     const signIn = await fetch(`${first.address}/api/signin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

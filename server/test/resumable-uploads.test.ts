@@ -170,6 +170,12 @@ describe('the resumable upload endpoint', () => {
     ['no name', 422, async (uid: string) => ({ meta: fieldsOf(uid, { name: undefined }) })],
     ['an empty name', 422, async (uid: string) => ({ meta: fieldsOf(uid, { name: '' }) })],
     ['someone else as uploader', 403, async () => ({ meta: fieldsOf('someone-else') })],
+    ['a name with a NUL', 422, async (uid: string) => ({ meta: fieldsOf(uid, { name: 'Flow\u0000' }) })],
+    [
+      'a file name turned right to left',
+      422,
+      async (uid: string) => ({ meta: fieldsOf(uid, { filename: 'a\u202Ev.mp4' }) }),
+    ],
     ['a playlist that does not exist', 422, async (uid: string) => ({ meta: fieldsOf(uid, { playlist_id: '999' }) })],
     [
       "another teacher's playlist",

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { videosRepo } from '../src/db/repos/videos.js';
 import { removeStrayMedia, strayMediaSweep } from '../src/uploads/stray-media.js';
+import { sweepEvery } from '../src/uploads/sweep.js';
+import { uploadTempDir } from '../src/uploads/temp.js';
 import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -99,4 +101,19 @@ describe('removeStrayMedia at start-up', () => {
     expect(await removeStrayMedia(t.app.storage, videosRepo(t.db))).toBe(keys.length - kept.length);
     expect((await readdir(mediaDir)).sort()).toEqual(kept.sort());
   });
+});
+
+it('sweeps stray media and stale temporary uploads again while it runs, not only at start-up', async () => {
+  await mediaFile('0123456789abcdef0123456789abcdef.mp4', 2 * HOUR);
+  const tempDir = uploadTempDir(t.settings.dataDir);
+  await mkdir(tempDir, { recursive: true });
+  await writeFile(join(tempDir, 'left-by-a-crash.upload'), 'bytes');
+  const longAgo = new Date(Date.now() - 2 * HOUR);
+  await utimes(join(tempDir, 'left-by-a-crash.upload'), longAgo, longAgo);
+  await writeFile(join(tempDir, 'still-arriving.upload'), 'bytes');
+
+  const stop = sweepEvery(t.app, 20);
+  await expect.poll(() => readdir(mediaDir)).toEqual([]);
+  await expect.poll(() => readdir(tempDir)).toEqual(['still-arriving.upload']);
+  await stop();
 });

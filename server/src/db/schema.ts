@@ -45,6 +45,15 @@ export interface PasswordResetsTable {
   created_at: Timestamp;
 }
 
+/** A device that has signed in to the account before; only the digest of its token is kept. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_digest: string;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+}
+
 export interface CategoriesTable {
   id: Generated<number>;
   name: string;
@@ -112,6 +121,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  device_tokens: DeviceTokensTable;
   categories: CategoriesTable;
   plans: PlansTable;
   playlists: PlaylistsTable;

@@ -42,6 +42,16 @@ export function newStorageKey(container: Container): string {
   return `${randomBytes(16).toString('hex')}.${container}`;
 }
 
+/** Flushes a file, or a directory: a rename is durable only once the directory holding the new name is. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export function createLocalStorage(dir: string): MediaStorage {
   const pathOf = (key: string): string => {
     if (!containerOfKey(key)) throw new Error('Invalid storage key');
@@ -60,6 +70,7 @@ export function createLocalStorage(dir: string): MediaStorage {
         const partial = `${target}.partial`;
         try {
           await copyFile(localPath, partial);
+          await syncToDisk(partial);
           await rename(partial, target);
         } finally {
           await unlink(partial).catch(() => undefined);
@@ -69,6 +80,7 @@ export function createLocalStorage(dir: string): MediaStorage {
       // A rename keeps the time of the upload's last byte; the store's clock starts when it takes the file.
       const now = new Date();
       await utimes(target, now, now);
+      await syncToDisk(dir);
     },
     async size(key) {
       if (!containerOfKey(key)) return null;

@@ -5,7 +5,8 @@ import { UploadAnswerSchema } from '../contract/answers.js';
 import { resumableUploadsRepo } from '../db/repos/resumable-uploads.js';
 import type { ResumableUploadRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
-import { UploadBudget } from '../uploads/budget.js';
+import { uploadBudget } from '../uploads/accept.js';
+import type { UploadBudget } from '../uploads/budget.js';
 import { uploadEnvelope } from '../uploads/envelope.js';
 import { FileGate } from '../uploads/file-gate.js';
 import { closeAfterAnswer } from '../uploads/lingering-close.js';
@@ -83,20 +84,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     return row;
   };
 
-  const budgetFor = (announced: number) =>
-    new UploadBudget(
-      {
-        maxBytes: settings.maxUploadBytes,
-        minFreeBytes: settings.minFreeDiskBytes,
-        dir: settings.dataDir,
-        freeBytes: app.uploadTools.freeDiskBytes,
-      },
-      announced,
-    );
-
   /** Every chunk is counted against the disk; an upload's first bytes must show a video container. */
   const checkedBody = async (request: FastifyRequest, offset: number | null): Promise<AsyncIterable<Buffer>> => {
-    const budget = budgetFor(Number(request.headers['content-length']) || 0);
+    const budget = uploadBudget(app, settings.maxUploadBytes, Number(request.headers['content-length']) || 0);
+    // However the body ends, its bytes no longer hold room on the disk.
+    request.raw.once('close', () => budget.close());
     await budget.open();
     // A refusal stops reading here; the connection stays, for its answer to be read.
     const source = request.raw.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>;

@@ -29,6 +29,6 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(uploadEnvelope(rows));
   };
 
-  app.post('/videos', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(false));
-  app.post('/videos.json', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(true));
+  app.post('/videos', { onRequest: requireTeacher, schema: uploadAnswer }, answerUpload(false));
+  app.post('/videos.json', { onRequest: requireTeacher, schema: uploadAnswer }, answerUpload(true));
 }

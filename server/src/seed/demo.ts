@@ -9,6 +9,7 @@ import { playlistsRepo } from '../db/repos/playlists.js';
 import { videosRepo } from '../db/repos/videos.js';
 import type { Database } from '../db/schema.js';
 import type { MediaStorage } from '../media/storage.js';
+import type { PasswordHasher } from '../auth/passwords.js';
 import type { Settings } from '../settings.js';
 import { newVideoRow, withAdoptedFiles } from '../uploads/commit.js';
 import { findFfprobe, probeDurationMinutes } from '../uploads/probe.js';
@@ -23,6 +24,7 @@ export interface SeedDeps {
   db: Kysely<Database>;
   storage: MediaStorage;
   settings: Settings;
+  passwords: PasswordHasher;
   log: FastifyBaseLogger;
 }
 
@@ -31,7 +33,7 @@ export interface SeedDeps {
  * two sample videos each, so that a newcomer can sign in and play something at once.
  * The passwords are random and shown once, on the console, never in the log.
  */
-export async function seedDemo({ db, storage, settings, log }: SeedDeps): Promise<void> {
+export async function seedDemo({ db, storage, settings, passwords: hasher, log }: SeedDeps): Promise<void> {
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
   const videos = DEMO_PLAYLISTS.flatMap((playlist) => playlist.videos);
   const passwords = { teacher: randomPassword(), student: randomPassword() };
@@ -42,12 +44,12 @@ export async function seedDemo({ db, storage, settings, log }: SeedDeps): Promis
     await withAdoptedFiles(storage, files, (keys) =>
       db.transaction().execute(async (trx) => {
         const now = new Date().toISOString();
-        const teacher = await createAccount(trx, {
+        const teacher = await createAccount(trx, hasher, {
           ...DEMO_USERS.teacher,
           role: 'teacher',
           password: passwords.teacher,
         });
-        await createAccount(trx, { ...DEMO_USERS.student, role: 'student', password: passwords.student });
+        await createAccount(trx, hasher, { ...DEMO_USERS.student, role: 'student', password: passwords.student });
         const category = await catalogRepo(trx).firstCategory();
         const plan = await catalogRepo(trx).firstPlan();
         let index = 0;

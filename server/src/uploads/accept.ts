@@ -1,7 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VideoRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
-import { UploadBudget, type FreeDiskBytes } from './budget.js';
+import { UploadBudget, type DiskReservations, type FreeDiskBytes } from './budget.js';
 import { commitVideos } from './commit.js';
 import { notAVideo } from './file-gate.js';
 import { closeAfterAnswer } from './lingering-close.js';
@@ -15,6 +15,23 @@ export interface UploadTools {
   /** ffprobe's executable; without it, a file's container is all that is checked. */
   ffprobe: string | null;
   freeDiskBytes: FreeDiskBytes;
+  /** What the uploads running in this process are yet to write. */
+  reservations: DiskReservations;
+}
+
+/** Every upload, of whichever protocol, shares the disk's margin and the running uploads' reservations. */
+export function uploadBudget(server: FastifyInstance, maxBytes: number, announcedBytes: number): UploadBudget {
+  const { settings, uploadTools } = server;
+  return new UploadBudget(
+    {
+      maxBytes,
+      minFreeBytes: settings.minFreeDiskBytes,
+      reservations: uploadTools.reservations,
+      dir: settings.dataDir,
+      freeBytes: uploadTools.freeDiskBytes,
+    },
+    announcedBytes,
+  );
 }
 
 /**
@@ -28,19 +45,11 @@ export async function acceptVideoUpload(
   single: boolean,
 ): Promise<VideoRow[]> {
   if (!request.isMultipart()) throw new ApiError(415, 'Videos must be sent as a multipart form.');
-  const { db, storage, settings, uploadTools } = request.server;
+  const { db, storage, settings } = request.server;
   const caller = request.caller;
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
+  const budget = uploadBudget(request.server, settings.maxRequestBytes, Number(request.headers['content-length']) || 0);
   try {
-    const budget = new UploadBudget(
-      {
-        maxBytes: settings.maxRequestBytes,
-        minFreeBytes: settings.minFreeDiskBytes,
-        dir: settings.dataDir,
-        freeBytes: uploadTools.freeDiskBytes,
-      },
-      Number(request.headers['content-length']) || 0,
-    );
     await budget.open();
     const groups = await receiveVideoGroups(request.parts(), {
       single,
@@ -61,6 +70,7 @@ export async function acceptVideoUpload(
     if (!request.raw.complete) closeAfterAnswer(request, reply);
     throw error;
   } finally {
+    budget.close();
     releaseIdleTimer(request);
     await temp.discardAll();
   }

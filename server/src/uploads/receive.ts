@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http/errors.js';
+import { hiddenCharacterError, holdsHiddenCharacters } from '../http/plain-text.js';
 import type { Container } from '../media/containers.js';
 import type { UploadBudget } from './budget.js';
 import { multipartFailure } from './failures.js';
@@ -64,6 +65,8 @@ export async function receiveVideoGroups(
 
   try {
     for await (const part of parts) {
+      // busboy leaves the name out when the part's header has none.
+      if (typeof part.fieldname !== 'string') throw new ApiError(400, 'Every part of the upload must have a name.');
       const slot = slots[part.fieldname];
       if (!slot) throw new ApiError(422, `The upload holds an unexpected part "${part.fieldname.slice(0, 40)}".`);
       if (draft[slot] !== undefined) {
@@ -78,6 +81,9 @@ export async function receiveVideoGroups(
           throw new ApiError(422, `The part ${part.fieldname} must be text.`);
         }
         if (part.valueTruncated) throw new ApiError(422, `The part ${part.fieldname} is too long.`);
+        if (holdsHiddenCharacters(part.value, slot === 'description')) {
+          throw hiddenCharacterError(`part ${part.fieldname}`);
+        }
         draft[slot] = part.value;
         if (slot === 'uploader') options.checkUploader(part.value);
       }
@@ -91,6 +97,7 @@ export async function receiveVideoGroups(
 }
 
 async function receiveFile(part: MultipartFile, options: ReceiveOptions, ordinal: number): Promise<ReceivedFile> {
+  if (holdsHiddenCharacters(part.filename, false)) throw hiddenCharacterError(`file name of video ${ordinal}`);
   const tempPath = await options.temp.create();
   // Flushed to the disk before it closes: the upload is answered only once it would survive a power cut.
   const out = createWriteStream(tempPath, { flush: true });

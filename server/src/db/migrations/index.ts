@@ -4,6 +4,7 @@ import type { Database } from '../schema.js';
 import { initialSchema } from './001-initial-schema.js';
 import { listChanges } from './002-list-changes.js';
 import { resumableUploads } from './003-resumable-uploads.js';
+import { deviceTokens } from './004-device-tokens.js';
 
 /**
  * They run in the order of their names, which every database records as done: a new migration
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '001_initial_schema': initialSchema,
   '002_list_changes': listChanges,
   '003_resumable_uploads': resumableUploads,
+  '004_device_tokens': deviceTokens,
 };
 
 /** Brings the database to the latest shape; throws with the failing migration's error. */

@@ -6,7 +6,7 @@ import { resumableUploadsRepo } from '../../db/repos/resumable-uploads.js';
 import type { VideoRow } from '../../db/schema.js';
 import { SERVER_FAULT } from '../../http/error-handler.js';
 import { ApiError } from '../../http/errors.js';
-import { UploadBudget } from '../budget.js';
+import { uploadBudget } from '../accept.js';
 import { checkPlaylistsOwned, checkUploader } from '../video-fields.js';
 import { uploadEnvelope } from '../envelope.js';
 import { storeReceivedUpload, type FinishDeps } from './finish.js';
@@ -79,16 +79,13 @@ export function createResumableEndpoint(app: FastifyInstance, store: ResumableSt
       const metadata = readUploadMetadata(upload.metadata);
       checkUploader(metadata.uploader, caller);
       if (metadata.playlistId !== null) await checkPlaylistsOwned(app.db, [metadata.playlistId], caller.id);
-      const budget = new UploadBudget(
-        {
-          maxBytes: settings.maxUploadBytes,
-          minFreeBytes: settings.minFreeDiskBytes,
-          dir: settings.dataDir,
-          freeBytes: app.uploadTools.freeDiskBytes,
-        },
-        upload.size ?? 0,
-      );
-      await budget.open();
+      // Only a check: the bytes are reserved by the requests that carry them.
+      const budget = uploadBudget(app, settings.maxUploadBytes, upload.size ?? 0);
+      try {
+        await budget.open();
+      } finally {
+        budget.close();
+      }
       const uploads = resumableUploadsRepo(app.db);
       const now = new Date();
       if ((await uploads.countOpen(caller.id, now.toISOString())) >= settings.maxOpenUploads) {
