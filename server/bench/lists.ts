@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { addAccount, signIn } from './accounts.js';
+import { answersPerSecond } from './load-clients.js';
 import { seedPlaylists, seedTeachers } from './seed-lists.js';
 import { SERVER_DIR, startProcess, type RunningServer } from './server-process.js';
 
@@ -30,11 +31,9 @@ export interface ListFigures {
   teacherDirectoryBytes: number;
 }
 
-async function requestsPerSecond(url: string, headers: Headers, connections = CONNECTIONS): Promise<number> {
-  const result = await autocannon({ url, headers, connections, duration: SECONDS });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+/** Several client processes, so that the client is never what limits the rate. */
+function requestsPerSecond(url: string, headers: Headers): Promise<number> {
+  return answersPerSecond(url, headers, { connections: CONNECTIONS, seconds: SECONDS, clients: 4 });
 }
 
 /** One answer as raw bytes, compressed or not (fetch would decompress it). */

@@ -73,7 +73,7 @@ export async function benchResumable(env: Record<string, string>): Promise<Resum
   await mkdir(bareDir, { recursive: true });
   await writeBenchVideo(video, FILE_BYTES);
   const teacher = await addAccount('teacher', 'resumable-bench@example.com', env);
-  const server = await startProcess(['dist/main.js'], { ...env, MAX_UPLOAD_BYTES: String(FILE_BYTES) });
+  const server = await startProcess(['dist/entry.cjs'], { ...env, MAX_UPLOAD_BYTES: String(FILE_BYTES) });
   const bare = await startProcess(['--import', 'tsx', 'bench/resumable-bare-server.ts'], { BARE_DIR: bareDir });
   try {
     const headers = await signIn(server.baseUrl, teacher);

@@ -5,7 +5,7 @@ import { migrateToLatest } from './db/migrations/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
-import { sweepStrayMedia } from './uploads/stray-media.js';
+import { strayMediaSweep } from './uploads/stray-media.js';
 import { sweepEvery } from './uploads/sweep.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
@@ -22,12 +22,9 @@ async function main(): Promise<void> {
     ...(process.stdout.isTTY ? { logStream: readableLog(process.stdout) } : {}),
   });
   app.addHook('onClose', () => db.destroy());
-  // A store that is away at start leaves its sweep to the next round; the server serves meanwhile.
-  const strays = await sweepStrayMedia(app).catch((error: unknown) => {
-    app.log.warn({ err: error }, 'the start-up sweep of stray media failed');
-    return 0;
-  });
-  if (strays) app.log.info({ removed: strays }, 'removed media files no video references');
+  // Once the server answers; a store that is away at start leaves its sweep to the next round.
+  const sweep = strayMediaSweep(app);
+  app.addHook('onClose', () => sweep.stop());
   app.addHook('onClose', sweepEvery(app));
 
   let closing = false;
@@ -47,6 +44,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 
   await listenThenSeed(app, db, settings);
+  sweep.start();
 }
 
 main().catch((error: unknown) => {

@@ -219,6 +219,7 @@ describe('settings', () => {
         idleTimeoutSeconds: 60,
         maxOpenUploads: 20,
         uploadExpiryHours: 24,
+        listCacheBytes: 128 * 1024 ** 2,
       },
     ],
     [
@@ -226,8 +227,8 @@ describe('settings', () => {
       { maxOpenUploads: 3, uploadExpiryHours: 2 },
     ],
     [
-      { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5' },
-      { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5 },
+      { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5', LIST_CACHE_MB: '16' },
+      { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5, listCacheBytes: 16 * 1024 ** 2 },
     ],
     [
       {},

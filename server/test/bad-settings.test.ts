@@ -72,6 +72,7 @@ const cases: Case[] = [
   ['MAX_REQUEST_BYTES', () => ({ MAX_REQUEST_BYTES: '0' })],
   ['MIN_FREE_DISK_BYTES', () => ({ MIN_FREE_DISK_BYTES: '1 GB' })],
   ['IDLE_TIMEOUT', () => ({ IDLE_TIMEOUT: '0' })],
+  ['LIST_CACHE_MB', () => ({ LIST_CACHE_MB: '0' })],
   ['MAX_OPEN_UPLOADS', () => ({ MAX_OPEN_UPLOADS: '0' })],
   ['UPLOAD_EXPIRY_HOURS', () => ({ UPLOAD_EXPIRY_HOURS: '1.5' })],
   ['TOKEN_LIFESPAN', () => ({ TOKEN_LIFESPAN: '2 weeks' })],

@@ -30,21 +30,29 @@ async function listening(settings: Parameters<typeof makeTestApp>[0]): Promise<{
   return { port: (t.app.server.address() as { port: number }).port, log };
 }
 
-/** Opens a connection from the given loopback address and sends a health check on it. */
-async function healthFrom(port: number, localAddress: string): Promise<string> {
+/**
+ * Opens a connection from the given loopback address and sends a health check on it: the answer's
+ * status line, or '' when the connection ends without one (a refusal the kernel turns into a reset).
+ */
+function healthFrom(port: number, localAddress: string): Promise<string> {
   const socket = connect({ port, host: '127.0.0.1', localAddress });
   sockets.push(socket);
   let received = '';
-  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
-  await new Promise((resolve) => socket.once('connect', resolve));
-  socket.write('GET /api/health HTTP/1.1\r\nhost: x\r\n\r\n');
-  await expect.poll(() => received).toMatch(/^HTTP\/1\.1 \d{3}/);
-  return received.split('\r\n')[0]!;
+  return new Promise((resolve) => {
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString();
+      if (received.includes('\r\n')) resolve(received.split('\r\n')[0]!);
+    });
+    socket.once('close', () => resolve(''));
+    socket.on('error', () => resolve(''));
+    socket.once('connect', () => socket.write('GET /api/health HTTP/1.1\r\nhost: x\r\n\r\n'));
+  });
 }
 
 async function idleFrom(port: number, localAddress: string): Promise<Socket> {
   const socket = connect({ port, host: '127.0.0.1', localAddress });
   sockets.push(socket);
+  socket.on('error', () => undefined);
   await new Promise((resolve) => socket.once('connect', resolve));
   return socket;
 }
@@ -59,7 +67,7 @@ it('refuses a client address its connections past the limit at once, and logs it
   expect(log.filter((line) => line.includes('too many'))).toHaveLength(1);
 
   held[0]!.destroy();
-  await expect.poll(() => healthFrom(port, '127.0.6.1')).toBe('HTTP/1.1 200 OK');
+  await expect.poll(() => healthFrom(port, '127.0.6.1'), { timeout: 5000 }).toBe('HTTP/1.1 200 OK');
 });
 
 it('lets a trusted proxy hold any number of connections, and keeps the total below the open-file limit', async () => {
@@ -101,7 +109,8 @@ it('refuses connections past the open-file limit at once and logs it, and answer
     await expect.poll(() => refused.destroyed || refused.readableEnded, { timeout: 3000 }).toBe(true);
     await expect.poll(() => log).toContain('the server holds as many as it may');
     for (const socket of sockets.splice(0, 40)) socket.destroy();
-    expect(await healthFrom(port, '127.0.6.22')).toBe('HTTP/1.1 200 OK');
+    // The server counts the closed connections out as it hears of them, not at once.
+    await expect.poll(() => healthFrom(port, '127.0.6.22'), { timeout: 5000 }).toBe('HTTP/1.1 200 OK');
   } finally {
     for (const socket of sockets.splice(0)) socket.destroy();
     child.kill('SIGTERM');

@@ -92,8 +92,12 @@ describe.each(backends)('the $name media store', ({ open }) => {
       { start: 1234, end: 65_536 + 17 },
       { start: 0, end: 99_999 },
     ]) {
+      const expected = content.subarray(range.start, range.end + 1);
       const part = await bytesOf(store.storage.read(stored, range));
-      expect(part.equals(content.subarray(range.start, range.end + 1)), JSON.stringify(range)).toBe(true);
+      expect(part.equals(expected), JSON.stringify(range)).toBe(true);
+      const target = Buffer.alloc(expected.length);
+      expect(await store.storage.readInto(stored, range, target)).toBe(expected.length);
+      expect(target.equals(expected), `into ${JSON.stringify(range)}`).toBe(true);
     }
   });
 

@@ -64,7 +64,7 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
     sizes.set(key, { size, until: Date.now() + SIZE_KEPT_MS });
   };
 
-  return {
+  const storage: MediaStorage = {
     async adoptFile(key, localPath) {
       const container = containerOfKey(key);
       const Key = objectKey(key);
@@ -116,6 +116,12 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
         { objectMode: false },
       );
     },
+    // The store's reply arrives in pieces however small the range; they are gathered into the caller's buffer.
+    async readInto(key, range, target) {
+      let filled = 0;
+      for await (const chunk of storage.read(key, range) as AsyncIterable<Buffer>) filled += chunk.copy(target, filled);
+      return filled;
+    },
     async remove(key) {
       const Key = objectKey(key);
       sizes.delete(key);
@@ -139,4 +145,5 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
       await storeCall(() => client.send(new HeadBucketCommand({ Bucket })));
     },
   };
+  return storage;
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, open, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { copyFile, mkdir, open, opendir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { containerOfKey, type Container } from './containers.js';
+import { READ_CHUNK_BYTES } from './read-buffers.js';
 
 /** Inclusive byte range, as HTTP Range counts it. */
 export interface ByteRange {
@@ -26,6 +27,8 @@ export interface MediaStorage {
   /** Byte size of a stored object, or null when there is none. */
   size(key: string): Promise<number | null>;
   read(key: string, range?: ByteRange): Readable;
+  /** Reads a range that fits in `target` into its start; resolves to the number of bytes read. */
+  readInto(key: string, range: ByteRange, target: Buffer): Promise<number>;
   /** Removing a key that does not exist is not an error. */
   remove(key: string): Promise<void>;
   /** Every stored object, in no particular order. */
@@ -33,6 +36,9 @@ export interface MediaStorage {
   /** Resolves when a store off this machine answers; readiness checks call it. Absent for the local directory. */
   probe?(): Promise<void>;
 }
+
+/** How many files' times the listing reads at once: enough to keep the disk busy, not the thread pool. */
+const STATS_AT_ONCE = 64;
 
 export function newStorageKey(container: Container): string {
   return `${randomBytes(16).toString('hex')}.${container}`;
@@ -88,7 +94,16 @@ export function createLocalStorage(dir: string): MediaStorage {
       }
     },
     read(key, range) {
-      return createReadStream(pathOf(key), range);
+      return createReadStream(pathOf(key), { ...range, highWaterMark: READ_CHUNK_BYTES });
+    },
+    async readInto(key, range, target) {
+      const file = await open(pathOf(key), 'r');
+      try {
+        const { bytesRead } = await file.read(target, 0, range.end - range.start + 1, range.start);
+        return bytesRead;
+      } finally {
+        await file.close();
+      }
     },
     async remove(key) {
       await unlink(pathOf(key)).catch((error: NodeJS.ErrnoException) => {
@@ -96,14 +111,30 @@ export function createLocalStorage(dir: string): MediaStorage {
       });
     },
     async *list() {
-      const names = await readdir(dir).catch((error: NodeJS.ErrnoException) => {
-        if (error.code === 'ENOENT') return [];
+      const entries = await opendir(dir, { bufferSize: STATS_AT_ONCE }).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return null;
         throw error;
       });
-      for (const key of names.filter((name) => containerOfKey(name))) {
-        const info = await stat(pathOf(key)).catch(() => null);
-        if (info?.isFile()) yield { key, modifiedAt: info.mtime };
+      if (!entries) return;
+      const statAll = async (keys: string[]) => {
+        const infos = await Promise.all(keys.map((key) => stat(pathOf(key)).catch(() => null)));
+        return keys.flatMap((key, index) => {
+          const info = infos[index];
+          return info?.isFile() ? [{ key, modifiedAt: info.mtime }] : [];
+        });
+      };
+      // The names stream in and are looked at a batch at a time: a store of a million files
+      // never sits in memory as one list, and its files' times are read side by side.
+      let batch: string[] = [];
+      for await (const entry of entries) {
+        if (entry.isDirectory() || !containerOfKey(entry.name)) continue;
+        batch.push(entry.name);
+        if (batch.length === STATS_AT_ONCE) {
+          yield* await statAll(batch);
+          batch = [];
+        }
       }
+      yield* await statAll(batch);
     },
   };
 }

@@ -23,7 +23,7 @@ function asId(value: string | number): number | null {
 
 export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const lists = playlistListAnswers(app.db);
+  const lists = playlistListAnswers(app.db, app.settings.listCacheBytes);
 
   // Answered with bytes kept ready, compressed by the list cache itself: the plug-in stays out.
   app.get('/playlists', { onRequest: requireSignedIn, compress: false }, async (request, reply) => {

@@ -99,7 +99,7 @@ export async function receiveVideoGroups(
 async function receiveFile(part: MultipartFile, options: ReceiveOptions, ordinal: number): Promise<ReceivedFile> {
   if (holdsHiddenCharacters(part.filename, false)) throw hiddenCharacterError(`file name of video ${ordinal}`);
   const tempPath = await options.temp.create();
-  // On disk before its row commits: a crash must not leave a row pointing at a file the kernel never wrote.
+  // Flushed to the disk before it closes: the upload is answered only once it would survive a power cut.
   const out = createWriteStream(tempPath, { flush: true });
   const gate = new FileGate(ordinal, options.budget);
   try {
