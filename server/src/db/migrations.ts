@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 import type { Dialect } from './connection.js';
 import { listChanges } from './list-changes-migration.js';
+import { videoStreams } from './streams-migration.js';
 import type { Database } from './schema.js';
 
 export const SEEDED_CATEGORIES = [
@@ -150,6 +151,7 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): P
       getMigrations: async () => ({
         '001_initial_schema': initialSchema(dialect),
         '002_list_changes': listChanges(dialect),
+        '003_video_streams': videoStreams(dialect),
       }),
     },
   });

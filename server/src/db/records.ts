@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { CategoriesTable, PlansTable, PlaylistRow, UserRow, VideoRow } from './schema.js';
+import type { CategoriesTable, PlansTable, PlaylistRow, StreamStatus, UserRow, VideoRow } from './schema.js';
 
 /** Credentials used within this window count as "online". */
 export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
@@ -30,6 +30,10 @@ export interface Video {
   user_id: number;
   playlist_id: number | null;
   created_at: string;
+  /** The master playlist's address relative to the media origin; null until the stream is ready. */
+  stream_url: string | null;
+  poster_url: string | null;
+  stream_status: StreamStatus;
 }
 
 export interface Playlist {
@@ -81,7 +85,14 @@ export function toVideo(row: VideoRow): Video {
     user_id: row.user_id,
     playlist_id: row.playlist_id,
     created_at: row.created_at,
+    stream_url: mediaUrl(row.stream_key),
+    poster_url: mediaUrl(row.poster_key),
+    stream_status: row.stream_status,
   };
+}
+
+function mediaUrl(key: string | null): string | null {
+  return key === null ? null : `/media/${key}`;
 }
 
 export function toPlaylist(row: PlaylistRow, videos: Video[]): Playlist {

@@ -81,7 +81,13 @@ export interface VideosTable {
   storage_key: string;
   content_type: string;
   created_at: Timestamp;
+  stream_status: ColumnType<StreamStatus, StreamStatus | undefined, StreamStatus>;
+  /** Store key of the master playlist, once the stream is ready. */
+  stream_key: string | null;
+  poster_key: string | null;
 }
+
+export type StreamStatus = 'pending' | 'ready' | 'failed';
 
 export interface ContactMessagesTable {
   id: Generated<number>;
@@ -99,6 +105,22 @@ export interface ListVersionsTable {
   version: number;
 }
 
+export type JobState = 'created' | 'active' | 'completed' | 'failed';
+
+/** Jobs of the embedded database's queue (PostgreSQL's queue keeps its own tables). */
+export interface JobsTable {
+  id: Generated<number>;
+  queue: string;
+  /** JSON. */
+  payload: string;
+  state: ColumnType<JobState, JobState | undefined, JobState>;
+  attempts: ColumnType<number, number | undefined, number>;
+  run_after: Timestamp;
+  last_error: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -109,6 +131,7 @@ export interface Database {
   videos: VideosTable;
   contact_messages: ContactMessagesTable;
   list_versions: ListVersionsTable;
+  jobs: JobsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

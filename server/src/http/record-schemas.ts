@@ -27,6 +27,9 @@ export const VideoSchema = Type.Object({
   user_id: Type.Integer(),
   playlist_id: Type.Union([Type.Integer(), Type.Null()]),
   created_at: Type.String(),
+  stream_url: Type.Union([Type.String(), Type.Null()]),
+  poster_url: Type.Union([Type.String(), Type.Null()]),
+  stream_status: Type.Union([Type.Literal('pending'), Type.Literal('ready'), Type.Literal('failed')]),
 });
 
 export const PlaylistSchema = Type.Object({

@@ -1,31 +1,38 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import { parseRange } from './range.js';
+import { streamFileType } from './stream-keys.js';
 
 const NOT_FOUND = { errors: ['The requested media file does not exist.'] };
 
-type MediaRequest = FastifyRequest<{ Params: { key: string } }>;
+type MediaRequest = FastifyRequest<{ Params: { '*': string } }>;
 
-/** Serves stored media under /media/<key> with single byte ranges, as video players ask for. */
+function contentTypeOf(key: string): string | null {
+  const container = containerOfKey(key);
+  return container ? CONTENT_TYPES[container] : streamFileType(key);
+}
+
+/** Serves stored media (videos and their streams) with single byte ranges, as video players ask for. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   // HEAD is routed here too: Fastify's own HEAD handling would read the whole file only to drop it.
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/media/:key',
+    url: '/media/*',
     handler: (request: MediaRequest, reply) => serveMedia(app, request, reply),
   });
 }
 
 async function serveMedia(app: FastifyInstance, request: MediaRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const { key } = request.params;
-  const container = containerOfKey(key);
-  const size = container ? await app.storage.size(key) : null;
-  if (!container || size === null) return reply.code(404).send(NOT_FOUND);
+  const key = request.params['*'];
+  const type = contentTypeOf(key);
+  const size = type ? await app.storage.size(key) : null;
+  if (!type || size === null) return reply.code(404).send(NOT_FOUND);
 
   reply
     .header('accept-ranges', 'bytes')
     .header('x-content-type-options', 'nosniff')
-    // Keys are random and never reused, so a stored file never changes under its URL.
+    // Keys are random and never reused, so a stored file never changes under its URL; a stream
+    // is published whole under its video's key, once.
     .header('cache-control', 'public, max-age=31536000, immutable');
 
   const answer = parseRange(request.headers.range, size);
@@ -36,7 +43,7 @@ async function serveMedia(app: FastifyInstance, request: MediaRequest, reply: Fa
       .send({ errors: ['The requested range is not satisfiable.'] });
   }
 
-  reply.type(CONTENT_TYPES[container]);
+  reply.type(type);
   const withBody = request.method !== 'HEAD';
   if (answer.kind === 'whole') {
     return reply.header('content-length', size).send(withBody ? app.storage.read(key) : undefined);

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, mkdir, readdir, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { containerOfKey, type Container } from './containers.js';
+import type { Container } from './containers.js';
+import { isMediaKey, isStreamPrefix } from './stream-keys.js';
 
 /** Inclusive byte range, as HTTP Range counts it. */
 export interface ByteRange {
@@ -28,6 +29,8 @@ export interface MediaStorage {
   read(key: string, range?: ByteRange): Readable;
   /** Removing a key that does not exist is not an error. */
   remove(key: string): Promise<void>;
+  /** Removes every object of a video's stream (`<video key>.hls/`). */
+  removeAll(prefix: string): Promise<void>;
   /** Every stored object, in no particular order. */
   list(): AsyncIterable<StoredObject>;
 }
@@ -38,14 +41,31 @@ export function newStorageKey(container: Container): string {
 
 export function createLocalStorage(dir: string): MediaStorage {
   const pathOf = (key: string): string => {
-    if (!containerOfKey(key)) throw new Error('Invalid storage key');
+    if (!isMediaKey(key)) throw new Error('Invalid storage key');
     return join(dir, key);
   };
+
+  async function* filesIn(folder: string, prefix: string): AsyncGenerator<StoredObject> {
+    const entries = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [];
+      throw error;
+    });
+    for (const entry of entries) {
+      const key = `${prefix}${entry.name}`;
+      // A stream's folder and its renditions' folders inside it; nothing else of the store nests.
+      if (entry.isDirectory() && (isStreamPrefix(`${key}/`) || isStreamPrefix(prefix))) {
+        yield* filesIn(join(folder, entry.name), `${key}/`);
+      } else if (entry.isFile() && isMediaKey(key)) {
+        const info = await stat(join(folder, entry.name)).catch(() => null);
+        if (info?.isFile()) yield { key, modifiedAt: info.mtime };
+      }
+    }
+  }
 
   return {
     async adoptFile(key, localPath) {
       const target = pathOf(key);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dirname(target), { recursive: true });
       try {
         await rename(localPath, target);
       } catch (error) {
@@ -65,7 +85,7 @@ export function createLocalStorage(dir: string): MediaStorage {
       await utimes(target, now, now);
     },
     async size(key) {
-      if (!containerOfKey(key)) return null;
+      if (!isMediaKey(key)) return null;
       try {
         const info = await stat(pathOf(key));
         return info.isFile() ? info.size : null;
@@ -81,15 +101,12 @@ export function createLocalStorage(dir: string): MediaStorage {
         if (error.code !== 'ENOENT') throw error;
       });
     },
-    async *list() {
-      const names = await readdir(dir).catch((error: NodeJS.ErrnoException) => {
-        if (error.code === 'ENOENT') return [];
-        throw error;
-      });
-      for (const key of names.filter((name) => containerOfKey(name))) {
-        const info = await stat(pathOf(key)).catch(() => null);
-        if (info?.isFile()) yield { key, modifiedAt: info.mtime };
-      }
+    async removeAll(prefix) {
+      if (!isStreamPrefix(prefix)) throw new Error('Invalid storage prefix');
+      await rm(join(dir, prefix), { recursive: true, force: true });
+    },
+    list() {
+      return filesIn(dir, '');
     },
   };
 }

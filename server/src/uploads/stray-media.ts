@@ -1,5 +1,6 @@
 import type { videosRepo } from '../db/repos/videos.js';
 import type { MediaStorage } from '../media/storage.js';
+import { videoKeyOfStreamFile } from '../media/stream-keys.js';
 
 /** An upload being committed on another instance has moved its files within this. */
 const STRAY_AFTER_MS = 60 * 60 * 1000;
@@ -8,7 +9,8 @@ const KEYS_PER_QUERY = 500;
 /**
  * Removes media files that no video references: what a crash left between moving an
  * upload's files into the store and writing its rows. Only files older than an hour go,
- * so a file another instance has just moved is never touched. Resolves to how many went.
+ * so a file another instance has just moved is never touched. A stream's files belong to
+ * the video whose key they sit under, and stay as long as it does. Resolves to how many went.
  */
 export async function removeStrayMedia(
   storage: MediaStorage,
@@ -22,8 +24,9 @@ export async function removeStrayMedia(
   let removed = 0;
   for (let at = 0; at < old.length; at += KEYS_PER_QUERY) {
     const batch = old.slice(at, at + KEYS_PER_QUERY);
-    const referenced = await keys.referenced(batch);
-    for (const key of batch.filter((candidate) => !referenced.has(candidate))) {
+    const ownerOf = (key: string) => videoKeyOfStreamFile(key) ?? key;
+    const referenced = await keys.referenced([...new Set(batch.map(ownerOf))]);
+    for (const key of batch.filter((candidate) => !referenced.has(ownerOf(candidate)))) {
       await storage.remove(key);
       removed += 1;
     }

@@ -31,7 +31,8 @@ function sqlitePlaylistJson(): RawBuilder<string> {
         'id', v.id, 'name', v.name, 'description', v.description, 'duration', v.duration,
         'video_url', '/media/' || v.storage_key, 'video_file_name', v.video_file_name,
         'video_file_size', v.video_file_size, 'user_id', v.user_id, 'playlist_id', v.playlist_id,
-        'created_at', v.created_at
+        'created_at', v.created_at, 'stream_url', '/media/' || v.stream_key,
+        'poster_url', '/media/' || v.poster_key, 'stream_status', v.stream_status
       ) order by v.id), json('[]'))
       from videos v where v.playlist_id = p.id
     )
@@ -47,7 +48,8 @@ function postgresPlaylistJson(): RawBuilder<string> {
         'id', v.id, 'name', v.name, 'description', v.description, 'duration', v.duration,
         'video_url', '/media/' || v.storage_key, 'video_file_name', v.video_file_name,
         'video_file_size', v.video_file_size, 'user_id', v.user_id, 'playlist_id', v.playlist_id,
-        'created_at', v.created_at
+        'created_at', v.created_at, 'stream_url', '/media/' || v.stream_key,
+        'poster_url', '/media/' || v.poster_key, 'stream_status', v.stream_status
       ) order by v.id)
       from videos v where v.playlist_id = p.id
     ), '[]'::json)
