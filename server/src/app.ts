@@ -26,7 +26,9 @@ import { videoRoutes } from './routes/videos.js';
 import type { Settings } from './settings.js';
 import { freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
 import type { UploadTools } from './uploads/accept.js';
-import { findFfprobe } from './uploads/probe.js';
+import { findExecutable, findFfprobe } from './uploads/probe.js';
+import type { TranscodeQueue } from './uploads/commit.js';
+import { DEFAULT_RETRY_DELAY_SECONDS, startTranscoding } from './jobs/transcoding.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +37,7 @@ declare module 'fastify' {
     storage: MediaStorage;
     mailer: Mailer;
     uploadTools: UploadTools;
+    jobs: TranscodeQueue;
   }
 }
 
@@ -46,6 +49,10 @@ export interface AppDeps {
   authLimits?: AuthLimits;
   /** ffprobe's executable, or null for none; looked up on PATH when left out. */
   ffprobe?: string | null;
+  /** ffmpeg's executable, or null for none (no transcoding); looked up on PATH when left out. */
+  ffmpeg?: string | null;
+  /** Wait before a failed transcoding's first retry. */
+  transcodeRetryDelaySeconds?: number;
   /** Free space on the data directory's disk; statfs's answer when left out. */
   freeDiskBytes?: FreeDiskBytes;
   /** Where log lines go instead of standard output. */
@@ -74,10 +81,20 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('settings', settings);
   app.decorate('storage', deps.storage ?? createLocalStorage(join(settings.dataDir, 'media')));
   app.decorate('mailer', deps.mailer ?? createMailer(settings));
-  app.decorate('uploadTools', {
-    ffprobe: deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe,
-    freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
+  const ffprobe = deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe;
+  app.decorate('uploadTools', { ffprobe, freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes });
+  const jobs = await startTranscoding({
+    db,
+    storage: app.storage,
+    settings,
+    log: app.log,
+    ffmpeg: deps.ffmpeg === undefined ? findExecutable('ffmpeg') : deps.ffmpeg,
+    ffprobe,
+    retryDelaySeconds: deps.transcodeRetryDelaySeconds ?? DEFAULT_RETRY_DELAY_SECONDS,
   });
+  app.decorate('jobs', jobs);
+  // Before the database closes: a running job is put back for the next start.
+  if (jobs !== null) app.addHook('preClose', () => jobs.stop());
   app.decorateRequest('caller', null as never);
   installErrorHandler(app);
 

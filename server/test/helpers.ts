@@ -77,6 +77,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, deps: Omit<
       LOG_LEVEL: 'silent',
       APP_DIR: join(dataDir, 'no-app'),
       SCRYPT_N: process.env['SCRYPT_N'],
+      // Transcoding would race what most tests check; its own tests turn it on.
+      TRANSCODE: 'off',
     }),
     databaseUrl: database.databaseUrl,
     ...overrides,
