@@ -87,6 +87,11 @@ const cases: Case[] = [
   ['SCRYPT_N', () => ({ SCRYPT_N: '60000' })],
   ['SCRYPT_N', () => ({ SCRYPT_N: '512' })],
   ['SCRYPT_N', () => ({ SCRYPT_N: '524288' })],
+  ['TRANSCODE', () => ({ TRANSCODE: 'sometimes' })],
+  ['TRANSCODE_CONCURRENCY', () => ({ TRANSCODE_CONCURRENCY: '0' })],
+  ['TRANSCODE_THREADS', () => ({ TRANSCODE_THREADS: 'half' })],
+  ['TRANSCODE_PRESET', () => ({ TRANSCODE_PRESET: 'fastest' })],
+  ['TRANSCODE_TIMEOUT', () => ({ TRANSCODE_TIMEOUT: '2' })],
 ];
 
 describe('a bad setting', () => {

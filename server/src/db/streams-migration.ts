@@ -13,7 +13,10 @@ export function videoStreams(dialect: Dialect): Migration {
       await db.schema
         .alterTable('videos')
         .addColumn('stream_status', 'text', (c) =>
-          c.notNull().defaultTo('pending').check(sql`stream_status in ('pending', 'ready', 'failed')`),
+          c
+            .notNull()
+            .defaultTo('pending')
+            .check(sql`stream_status in ('pending', 'ready', 'failed')`),
         )
         .execute();
       await db.schema.alterTable('videos').addColumn('stream_key', 'text').execute();
@@ -25,7 +28,10 @@ export function videoStreams(dialect: Dialect): Migration {
         .addColumn('queue', 'text', (c) => c.notNull())
         .addColumn('payload', 'text', (c) => c.notNull())
         .addColumn('state', 'text', (c) =>
-          c.notNull().defaultTo('created').check(sql`state in ('created', 'active', 'completed', 'failed')`),
+          c
+            .notNull()
+            .defaultTo('created')
+            .check(sql`state in ('created', 'active', 'completed', 'failed')`),
         )
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('run_after', 'text', (c) => c.notNull())

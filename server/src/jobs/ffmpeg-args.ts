@@ -29,7 +29,13 @@ function scaleTo(source: SourceFacts, size: number): string {
  * key frames every segment length in every rendition, so a player can switch at any segment.
  * Output: `<dir>/master.m3u8` and `<dir>/<rung>/{index.m3u8,init_N.mp4,seg-NNNNN.m4s}`.
  */
-export function ladderArgs(input: string, dir: string, source: SourceFacts, rungs: Rung[], encoder: EncoderSettings): string[] {
+export function ladderArgs(
+  input: string,
+  dir: string,
+  source: SourceFacts,
+  rungs: Rung[],
+  encoder: EncoderSettings,
+): string[] {
   const splits = rungs.map((_, index) => `[s${index}]`).join('');
   const scales = rungs.map((rung, index) => `[s${index}]${scaleTo(source, rung.size)}[v${index}]`);
   const maps = rungs.flatMap((_, index) => ['-map', `[v${index}]`, ...(source.hasAudio ? ['-map', '0:a:0'] : [])]);

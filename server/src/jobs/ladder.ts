@@ -32,7 +32,9 @@ function bitrateAt(size: number): number {
  */
 export function ladderFor(sourceSize: number): Rung[] {
   const size = Math.max(2, Math.floor(sourceSize / 2) * 2);
-  const fitting = STANDARD.filter((entry) => entry.size <= size).map((entry) => rung(entry.size, entry.videoBitsPerSecond));
+  const fitting = STANDARD.filter((entry) => entry.size <= size).map((entry) =>
+    rung(entry.size, entry.videoBitsPerSecond),
+  );
   const largest = STANDARD.at(-1)!;
   if (size >= largest.size || fitting.at(-1)?.size === size) return fitting;
   return [...fitting, rung(size, bitrateAt(size))];

@@ -33,7 +33,13 @@ export async function pgBossQueue<T extends object>(databaseUrl: string, options
   });
   boss.on('error', (error) => log.error({ err: error, queue: name }, 'the job queue failed'));
   await boss.start();
-  await boss.createQueue(name, { name, retryLimit: attempts - 1, retryDelay: retryDelaySeconds, retryBackoff: true, expireInSeconds });
+  await boss.createQueue(name, {
+    name,
+    retryLimit: attempts - 1,
+    retryDelay: retryDelaySeconds,
+    retryBackoff: true,
+    expireInSeconds,
+  });
   const stopping = new AbortController();
 
   return {

@@ -22,13 +22,19 @@ interface ProbeOutput {
 }
 
 function quarterTurned(stream: ProbeStream): boolean {
-  const rotation = stream.side_data_list?.find((entry) => entry.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0);
+  const rotation =
+    stream.side_data_list?.find((entry) => entry.rotation !== undefined)?.rotation ?? Number(stream.tags?.rotate ?? 0);
   return Math.abs(rotation) % 180 === 90;
 }
 
 /** What the transcoding needs to know of a source; throws when it holds no picture to transcode. */
 export async function probeSource(ffprobe: string, file: string, signal: AbortSignal): Promise<SourceFacts> {
-  const args = ['-v', 'error', '-show_entries', 'stream=codec_type,width,height:stream_tags=rotate:stream_side_data=rotation:format=duration'];
+  const args = [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_type,width,height:stream_tags=rotate:stream_side_data=rotation:format=duration',
+  ];
   const output = JSON.parse(await runTool(ffprobe, [...args, '-of', 'json', file], signal)) as ProbeOutput;
   const streams = output.streams ?? [];
   const video = streams.find((stream) => stream.codec_type === 'video' && stream.width && stream.height);

@@ -87,7 +87,15 @@ export function sqliteQueue<T>(db: Kysely<Database>, options: QueueOptions): Job
       const at = now();
       await trx
         .insertInto('jobs')
-        .values(payloads.map((payload) => ({ queue: name, payload: JSON.stringify(payload), run_after: at, created_at: at, updated_at: at })))
+        .values(
+          payloads.map((payload) => ({
+            queue: name,
+            payload: JSON.stringify(payload),
+            run_after: at,
+            created_at: at,
+            updated_at: at,
+          })),
+        )
         .execute();
     },
     async work(handler, concurrency) {

@@ -43,7 +43,11 @@ async function publish(storage: MediaStorage, dir: string, prefix: string): Prom
   for (const file of [...files, MASTER_PLAYLIST]) await storage.adoptFile(`${prefix}${file}`, join(dir, file));
 }
 
-async function transcodeVideo({ db, storage, tools }: TranscodeDeps, videoId: number, signal: AbortSignal): Promise<void> {
+async function transcodeVideo(
+  { db, storage, tools }: TranscodeDeps,
+  videoId: number,
+  signal: AbortSignal,
+): Promise<void> {
   const videos = videosRepo(db);
   const video = await videos.byId(videoId);
   // Gone meanwhile, or an earlier run got as far as marking it ready before it was cut off.
@@ -82,7 +86,10 @@ export function transcodeHandler(deps: TranscodeDeps): JobHandler<TranscodeJob> 
       if (signal.reason instanceof QueueStopped) throw error;
       if (lastAttempt) {
         await videosRepo(deps.db).markStreamFailed(videoId);
-        deps.log.error({ err: error, videoId, attempt }, 'the video could not be transcoded; its original file plays instead');
+        deps.log.error(
+          { err: error, videoId, attempt },
+          'the video could not be transcoded; its original file plays instead',
+        );
       } else {
         deps.log.warn({ err: error, videoId, attempt }, 'transcoding failed; it will be tried again');
       }

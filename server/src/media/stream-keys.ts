@@ -5,7 +5,8 @@ import { containerOfKey } from './containers.js';
  * video's own key: `<video key>.hls/master.m3u8`, `<video key>.hls/720p/seg-00001.m4s`, and so on.
  * Like video keys, nothing else may reach the store: no dots of its own, no deeper folders.
  */
-const STREAM_FILE = /^([a-z0-9]{16,64}\.(?:mp4|mov|webm|mkv))\.hls\/(?:[a-z0-9]{1,16}\/)?[a-z0-9_-]{1,64}\.(m3u8|m4s|mp4|jpg)$/;
+const STREAM_FILE =
+  /^([a-z0-9]{16,64}\.(?:mp4|mov|webm|mkv))\.hls\/(?:[a-z0-9]{1,16}\/)?[a-z0-9_-]{1,64}\.(m3u8|m4s|mp4|jpg)$/;
 const STREAM_PREFIX = /^[a-z0-9]{16,64}\.(?:mp4|mov|webm|mkv)\.hls\/$/;
 
 const STREAM_TYPES: Record<string, string> = {

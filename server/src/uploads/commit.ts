@@ -53,7 +53,11 @@ export type TranscodeQueue = JobQueue<TranscodeJob> | null;
  * Writes video rows and their transcoding jobs in the caller's transaction: a crash leaves
  * either both or neither, never a stored video that no job will transcode.
  */
-export async function insertVideos(trx: Kysely<Database>, jobs: TranscodeQueue, videos: NewVideo[]): Promise<VideoRow[]> {
+export async function insertVideos(
+  trx: Kysely<Database>,
+  jobs: TranscodeQueue,
+  videos: NewVideo[],
+): Promise<VideoRow[]> {
   const rows = await videosRepo(trx).insert(videos);
   await jobs?.enqueue(
     trx,
@@ -75,14 +79,12 @@ export function commitVideos(
     storage,
     groups.map((group) => group.file),
     (keys) =>
-      db
-        .transaction()
-        .execute((trx) =>
-          insertVideos(
-            trx,
-            jobs,
-            groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt)),
-          ),
+      db.transaction().execute((trx) =>
+        insertVideos(
+          trx,
+          jobs,
+          groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt)),
         ),
+      ),
   );
 }
