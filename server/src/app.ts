@@ -28,7 +28,7 @@ import { freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
 import type { UploadTools } from './uploads/accept.js';
 import { findExecutable, findFfprobe } from './uploads/probe.js';
 import type { TranscodeQueue } from './uploads/commit.js';
-import { DEFAULT_RETRY_DELAY_SECONDS, startTranscoding } from './jobs/transcoding.js';
+import { startTranscoding } from './jobs/transcoding.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,8 +51,6 @@ export interface AppDeps {
   ffprobe?: string | null;
   /** ffmpeg's executable, or null for none (no transcoding); looked up on PATH when left out. */
   ffmpeg?: string | null;
-  /** Wait before a failed transcoding's first retry. */
-  transcodeRetryDelaySeconds?: number;
   /** Free space on the data directory's disk; statfs's answer when left out. */
   freeDiskBytes?: FreeDiskBytes;
   /** Where log lines go instead of standard output. */
@@ -90,7 +88,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     log: app.log,
     ffmpeg: deps.ffmpeg === undefined ? findExecutable('ffmpeg') : deps.ffmpeg,
     ffprobe,
-    retryDelaySeconds: deps.transcodeRetryDelaySeconds ?? DEFAULT_RETRY_DELAY_SECONDS,
   });
   app.decorate('jobs', jobs);
   // Before the database closes: a running job is put back for the next start.

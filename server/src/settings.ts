@@ -44,6 +44,8 @@ export interface Settings {
   transcodePreset: string;
   /** The longest one transcoding may run before it counts as stuck and is tried again. */
   transcodeTimeoutSeconds: number;
+  /** Wait before a failed transcoding's first retry; the second waits twice as long. */
+  transcodeRetryDelaySeconds: number;
 }
 
 /** Always one line, even when the value it quotes holds line breaks. */
@@ -241,5 +243,6 @@ export function loadSettings(env: Env): Settings {
     transcodePreset: choice(env, 'TRANSCODE_PRESET', 'veryfast', X264_PRESETS),
     // pg-boss keeps no job longer than a day.
     transcodeTimeoutSeconds: integer(env, 'TRANSCODE_TIMEOUT', 4 * 3600, 5, 20 * 3600),
+    transcodeRetryDelaySeconds: integer(env, 'TRANSCODE_RETRY_DELAY', 30, 0, 3600),
   };
 }

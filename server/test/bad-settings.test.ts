@@ -92,6 +92,7 @@ const cases: Case[] = [
   ['TRANSCODE_THREADS', () => ({ TRANSCODE_THREADS: 'half' })],
   ['TRANSCODE_PRESET', () => ({ TRANSCODE_PRESET: 'fastest' })],
   ['TRANSCODE_TIMEOUT', () => ({ TRANSCODE_TIMEOUT: '2' })],
+  ['TRANSCODE_RETRY_DELAY', () => ({ TRANSCODE_RETRY_DELAY: '-1' })],
 ];
 
 describe('a bad setting', () => {

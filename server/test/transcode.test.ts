@@ -10,7 +10,12 @@ import { makeTestApp, signedInUser, type CredentialHeaders, type TestApp } from 
 import { makeClip, settledStreams, variantsOf, zeroedMediaData } from './streams.js';
 import { filesUnder, multipartBody, videoGroup } from './uploads-form.js';
 
-const STREAMING: Partial<Settings> = { transcode: 'auto', transcodePreset: 'ultrafast', transcodeThreads: 2 };
+const STREAMING: Partial<Settings> = {
+  transcode: 'auto',
+  transcodePreset: 'ultrafast',
+  transcodeThreads: 2,
+  transcodeRetryDelaySeconds: 0,
+};
 
 interface StreamedVideo {
   id: number;
@@ -96,7 +101,7 @@ async function startApp(overrides: Partial<Settings>, deps: { ffmpeg?: null } = 
       done();
     },
   });
-  t = await makeTestApp({ ...overrides, logLevel: 'warn' }, { transcodeRetryDelaySeconds: 0, logStream, ...deps });
+  t = await makeTestApp({ ...overrides, logLevel: 'warn' }, { logStream, ...deps });
 }
 
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { jobSignal, QueueStopped, type JobQueue, type QueueOptions } from './queue.js';
 
 /** pg-boss's own expiry is the backstop for a worker that died; ours aborts a live run first. */
-const EXPIRY_MARGIN_SECONDS = 60;
+const MAX_EXPIRY_MARGIN_SECONDS = 60;
 const POLL_SECONDS = 1;
 
 /** pg-boss running a statement on the caller's transaction instead of its own pool. */
@@ -23,7 +23,7 @@ function onTransaction(trx: Kysely<Database>): PgBoss.Db {
  */
 export async function pgBossQueue<T extends object>(databaseUrl: string, options: QueueOptions): Promise<JobQueue<T>> {
   const { name, attempts, retryDelaySeconds, timeoutSeconds, log } = options;
-  const expireInSeconds = timeoutSeconds + EXPIRY_MARGIN_SECONDS;
+  const expireInSeconds = timeoutSeconds + Math.min(MAX_EXPIRY_MARGIN_SECONDS, timeoutSeconds);
   const boss = new PgBoss({
     connectionString: databaseUrl,
     max: 4,

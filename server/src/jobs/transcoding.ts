@@ -13,7 +13,6 @@ import { transcodeHandler, type TranscodeJob } from './transcode.js';
 
 const QUEUE = 'transcode';
 const ATTEMPTS = 3;
-export const DEFAULT_RETRY_DELAY_SECONDS = 30;
 
 export interface TranscodingDeps {
   db: Kysely<Database>;
@@ -23,7 +22,6 @@ export interface TranscodingDeps {
   /** Null turns transcoding off, as a missing tool does. */
   ffmpeg: string | null;
   ffprobe: string | null;
-  retryDelaySeconds: number;
 }
 
 /**
@@ -36,7 +34,7 @@ export async function startTranscoding(deps: TranscodingDeps): Promise<JobQueue<
   const options: QueueOptions = {
     name: QUEUE,
     attempts: ATTEMPTS,
-    retryDelaySeconds: deps.retryDelaySeconds,
+    retryDelaySeconds: settings.transcodeRetryDelaySeconds,
     timeoutSeconds: settings.transcodeTimeoutSeconds,
     log,
   };
