@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { addAccount, NewAccount } from './accounts';
 import { writeStoredState } from './browser-store';
-import type { Playlist, UserProfile, Video } from '../../server/src/db/records';
+import type { Playlist, UserProfile, Video } from '../../server/src/contract/records';
 import { REPO_ROOT, RunningServer } from './server';
 
 export const JOURNEY_PASSWORD = 'Lotus#Pose2024';
@@ -30,7 +30,7 @@ export type {
   Playlist as ApiPlaylist,
   UserProfile as ApiProfile,
   Video as ApiVideo,
-} from '../../server/src/db/records';
+} from '../../server/src/contract/records';
 
 /** An address no other journey uses, so the sign-in limit per address is never shared. */
 export function uniqueEmail(label: string): string {

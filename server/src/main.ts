@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { dialectOf, openDatabase } from './db/connection.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrations/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SEEDED_CATEGORIES } from '../src/db/migrations.js';
+import { SEEDED_CATEGORIES } from '../src/db/migrations/001-initial-schema.js';
 import { CONTACT_LIMITS, TOO_MANY_MESSAGES } from '../src/routes/contact.js';
 import { createUser, makeTestApp, signedInUser, signInHeaders, type TestApp } from './helpers.js';
 

@@ -7,7 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { createAccount } from '../src/auth/accounts.js';
 import { dialectOf, openDatabase } from '../src/db/connection.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
 import type { Database, Role, UserRow } from '../src/db/schema.js';
 import type { AuthLimits } from '../src/routes/auth.js';
 import { loadSettings, type Settings } from '../src/settings.js';

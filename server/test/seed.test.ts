@@ -4,6 +4,7 @@ import { seedDemo } from '../src/seed/demo.js';
 import { listenThenSeed } from '../src/start.js';
 import { filesUnder } from './uploads-form.js';
 import { createUser, makeTestApp, signInHeaders, type TestApp } from './helpers.js';
+import type { Playlist } from '../src/contract/records.js';
 
 let t: TestApp;
 
@@ -15,11 +16,6 @@ afterEach(async () => {
   await t.close();
   vi.restoreAllMocks();
 });
-
-interface SeededPlaylist {
-  name: string;
-  videos: { name: string; video_url: string; video_file_size: number; duration: number }[];
-}
 
 describe('seedDemo', () => {
   it('writes two accounts whose one-time passwords sign in, and two playlists of two playable videos', async () => {
@@ -41,7 +37,7 @@ describe('seedDemo', () => {
     expect(teacherSignIn.statusCode).toBe(200);
 
     const playlists = (await t.app.inject({ method: 'GET', url: '/api/playlists', headers })).json<{
-      data: SeededPlaylist[];
+      data: Playlist[];
     }>().data;
     expect(playlists.map((playlist) => playlist.videos.length)).toEqual([2, 2]);
     for (const video of playlists.flatMap((playlist) => playlist.videos)) {

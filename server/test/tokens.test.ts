@@ -3,7 +3,7 @@ import { tokenDigest } from '../src/auth/tokens.js';
 import { NOT_SIGNED_IN } from '../src/http/errors.js';
 import type { MailMessage } from '../src/mail/mailer.js';
 import { SIGNED_OUT } from '../src/routes/auth.js';
-import { MAX_PASSWORD_LENGTH } from '../src/auth/passwords.js';
+import { MAX_PASSWORD_LENGTH } from '../src/contract/limits.js';
 import { COMMON_PASSWORD } from '../src/auth/common-passwords.js';
 import { LINK_SPENT, PASSWORD_CHANGED, resetLink } from '../src/routes/password-reset.js';
 import { loadSettings } from '../src/settings.js';

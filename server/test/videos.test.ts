@@ -13,20 +13,12 @@ import {
   videoGroup,
   type FormPart,
 } from './uploads-form.js';
+import type { UploadAnswer } from '../src/contract/answers.js';
+import type { Video } from '../src/contract/records.js';
 
 interface Teacher {
   id: number;
   headers: CredentialHeaders;
-}
-
-interface UploadedVideo {
-  name: string;
-  video_url: string;
-  video_file_name: string;
-  video_file_size: number;
-  playlist_id: number | null;
-  user_id: number;
-  duration: number;
 }
 
 let t: TestApp;
@@ -87,7 +79,7 @@ describe('POST /api/videos', () => {
     const response = await upload(parts);
 
     expect(response.statusCode).toBe(201);
-    const body = response.json<{ message: string; data: UploadedVideo; videos: UploadedVideo[] }>();
+    const body = response.json<UploadAnswer>();
     expect(body.message).toBe('Video uploaded successfully');
     expect(body.videos.map((video) => [video.name, video.video_file_name, video.video_file_size])).toEqual([
       ['First flow', 'clip 0.mp4', files[0].length],
@@ -104,7 +96,7 @@ describe('POST /api/videos', () => {
     }
     expect(body.videos[1].video_url).toMatch(/\.webm$/);
     const playlists = await t.app.inject({ method: 'GET', url: '/api/playlists', headers: teacher.headers });
-    expect(playlists.json().data[0].videos.map((video: UploadedVideo) => video.name)).toEqual(names);
+    expect(playlists.json().data[0].videos.map((video: Video) => video.name)).toEqual(names);
   });
 
   it('stores groups without playlist_id in no playlist, beside groups that name one', async () => {
@@ -118,7 +110,7 @@ describe('POST /api/videos', () => {
     const response = await upload(parts);
 
     expect(response.statusCode).toBe(201);
-    const { data, videos } = response.json<{ data: UploadedVideo; videos: UploadedVideo[] }>();
+    const { data, videos } = response.json<UploadAnswer>();
     expect(videos.map((video) => [video.name, video.playlist_id])).toEqual([
       ['Loose one', null],
       ['Listed', playlistId],
@@ -126,7 +118,7 @@ describe('POST /api/videos', () => {
     ]);
     expect(data).toEqual(videos[0]);
     const playlists = await t.app.inject({ method: 'GET', url: '/api/playlists', headers: teacher.headers });
-    expect(playlists.json().data[0].videos.map((video: UploadedVideo) => video.name)).toEqual(['Listed']);
+    expect(playlists.json().data[0].videos.map((video: Video) => video.name)).toEqual(['Listed']);
     expect(await videoCount()).toBe(3);
   });
 
@@ -140,7 +132,7 @@ describe('POST /api/videos', () => {
     'stores the length ffprobe measures, in whole minutes rounded up, instead of the one sent',
     async () => {
       const response = await upload(videoGroup({ userId: teacher.headers.uid, playlistId, duration: '100' }));
-      expect(response.json<{ data: UploadedVideo }>().data.duration).toBe(1);
+      expect(response.json<UploadAnswer>().data.duration).toBe(1);
     },
   );
 });
@@ -153,7 +145,7 @@ describe('POST /api/videos.json', () => {
       '/api/videos.json',
     );
     expect(response.statusCode).toBe(201);
-    expect(response.json<{ data: UploadedVideo }>().data).toMatchObject({ name: 'Alone', playlist_id: null });
+    expect(response.json<UploadAnswer>().data).toMatchObject({ name: 'Alone', playlist_id: null });
   });
 });
 
@@ -274,7 +266,7 @@ describe('file names', () => {
     const response = await upload(videoGroup({ userId: teacher.headers.uid, playlistId, filename }));
 
     expect(response.statusCode).toBe(201);
-    const video = response.json<{ data: UploadedVideo }>().data;
+    const video = response.json<UploadAnswer>().data;
     expect(video.video_file_name).toBe(shown);
     const stored = await filesUnder(t.settings.dataDir);
     expect(stored.map((path) => path.slice(t.settings.dataDir.length))).toEqual([video.video_url]);

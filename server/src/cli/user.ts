@@ -2,9 +2,10 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { createAccount, EmailTakenError, looksLikeEmail } from '../auth/accounts.js';
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, setScryptN } from '../auth/passwords.js';
+import { setScryptN } from '../auth/passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../contract/limits.js';
 import { dialectOf, openDatabase } from '../db/connection.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest } from '../db/migrations/index.js';
 import type { Role } from '../db/schema.js';
 import { loadSettings, SettingsError } from '../settings.js';
 

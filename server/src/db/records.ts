@@ -1,56 +1,9 @@
 import type { Selectable } from 'kysely';
-import type { CategoriesTable, PlansTable, PlaylistRow, StreamStatus, UserRow, VideoRow } from './schema.js';
+import type { ContactMessage, NamedEntry, Playlist, UserProfile, Video } from '../contract/records.js';
+import type { CategoriesTable, ContactMessagesTable, PlansTable, PlaylistRow, UserRow, VideoRow } from './schema.js';
 
 /** Credentials used within this window count as "online". */
 export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
-
-export interface UserProfile {
-  id: number;
-  uid: string;
-  role: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  teacher_code: string;
-  city: string;
-  state: string;
-  country: string;
-  phone: string;
-  active: boolean;
-}
-
-export interface Video {
-  id: number;
-  name: string;
-  description: string;
-  duration: number;
-  video_url: string;
-  video_file_name: string;
-  video_file_size: number;
-  user_id: number;
-  playlist_id: number | null;
-  created_at: string;
-  /** The master playlist's address relative to the media origin; null until the stream is ready. */
-  stream_url: string | null;
-  poster_url: string | null;
-  stream_status: StreamStatus;
-}
-
-export interface Playlist {
-  id: number;
-  name: string;
-  description: string;
-  category_id: number;
-  plan_id: number;
-  user_id: number;
-  created_at: string;
-  videos: Video[];
-}
-
-export interface NamedEntry {
-  id: number;
-  name: string;
-}
 
 export function isActive(lastSeenAt: string | null, now = Date.now()): boolean {
   return lastSeenAt !== null && now - Date.parse(lastSeenAt) <= ACTIVE_WINDOW_MS;
@@ -110,4 +63,9 @@ export function toPlaylist(row: PlaylistRow, videos: Video[]): Playlist {
 
 export function toNamedEntry(row: Selectable<CategoriesTable> | Selectable<PlansTable>): NamedEntry {
   return { id: row.id, name: row.name };
+}
+
+/** The sender's uid comes from their account: the message row keeps only the account's id. */
+export function toContactMessage(row: Selectable<ContactMessagesTable>, uid: string): ContactMessage {
+  return { id: row.id, uid, email: row.email, message: row.message, created_at: row.created_at };
 }

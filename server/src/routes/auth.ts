@@ -1,20 +1,21 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '../auth/accounts.js';
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { startPasswordReset } from '../auth/password-reset.js';
 import { requireSignedIn } from '../auth/credentials.js';
-import { burnVerification, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords.js';
+import { burnVerification, verifyPassword } from '../auth/passwords.js';
 import { issueCredentials, sendCredentialHeaders } from '../auth/sessions.js';
 import { createSignInGuard, type SignInGuardLimits } from '../auth/sign-in-guard.js';
+import { dataEnvelope, MessageAnswerSchema } from '../contract/answers.js';
+import { ForgotPasswordBodySchema, SignInBodySchema, SignUpBodySchema, type SignInBody } from '../contract/bodies.js';
+import { UserProfileSchema } from '../contract/records.js';
 import { toUserProfile } from '../db/records.js';
 import { sessionsRepo } from '../db/repos/sessions.js';
 import { usersRepo } from '../db/repos/users.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
 import { limitHook, tooMany, type Limit } from '../http/rate-limits.js';
-import { dataEnvelope, UserProfileSchema } from '../http/record-schemas.js';
 import { resetLink } from './password-reset.js';
 
 export interface AuthLimits extends SignInGuardLimits {
@@ -37,19 +38,8 @@ export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes a
 export const SIGNED_OUT = 'You have been signed out.';
 export const RESET_REQUESTED = 'If an account exists for this address, we have sent it a link to reset the password.';
 
-const EMAIL_MAX = 254;
-const Email = Type.String({ minLength: 1, maxLength: EMAIL_MAX });
-const SignInBody = Type.Object({
-  email: Email,
-  password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
-});
-const SignUpBody = Type.Object({
-  email: Email,
-  password: Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH }),
-});
-const ForgotBody = Type.Object({ email: Email });
-
 const profileResponse = { 200: dataEnvelope(UserProfileSchema) };
+const messageResponse = { 200: MessageAnswerSchema };
 
 export async function authRoutes(fastify: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -68,21 +58,19 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
     if (admission.locked) throw tooMany(admission.retryAfterSeconds, TOO_MANY_ATTEMPTS);
   };
 
-  const signIn =
-    (teachersOnly: boolean) =>
-    async (request: { body: Static<typeof SignInBody>; ip: string }, reply: FastifyReply) => {
-      const { email, password } = request.body;
-      const address = normalizeEmail(email);
-      const user = await usersRepo(app.db).findByEmail(address);
-      const passed = await guard.settle(address, request.ip, async () => {
-        if (user) return verifyPassword(password, user.password_hash);
-        await burnVerification(password);
-        return false;
-      });
-      if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
-      if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
-      return answerSignedIn(user, reply);
-    };
+  const signIn = (teachersOnly: boolean) => async (request: { body: SignInBody; ip: string }, reply: FastifyReply) => {
+    const { email, password } = request.body;
+    const address = normalizeEmail(email);
+    const user = await usersRepo(app.db).findByEmail(address);
+    const passed = await guard.settle(address, request.ip, async () => {
+      if (user) return verifyPassword(password, user.password_hash);
+      await burnVerification(password);
+      return false;
+    });
+    if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
+    if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
+    return answerSignedIn(user, reply);
+  };
 
   const answerSignedIn = async (user: UserRow, reply: FastifyReply) => {
     const credentials = await issueCredentials(app.db, user.id, app.settings.tokenLifespanSeconds);
@@ -94,7 +82,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
   };
 
   const signInRoute = {
-    schema: { body: SignInBody, response: profileResponse },
+    schema: { body: SignInBodySchema, response: profileResponse },
     onRequest: perClient,
     preHandler: admitSignIn,
   };
@@ -104,7 +92,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
   app.post(
     '/signup',
     {
-      schema: { body: SignUpBody, response: profileResponse },
+      schema: { body: SignUpBodySchema, response: profileResponse },
       config: { errorEnvelope: 'full_messages' },
       onRequest: perClient,
     },
@@ -124,7 +112,11 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
 
   app.post(
     '/forgotpassword',
-    { schema: { body: ForgotBody }, onRequest: perClient, preHandler: forgotPerAddress },
+    {
+      schema: { body: ForgotPasswordBodySchema, response: messageResponse },
+      onRequest: perClient,
+      preHandler: forgotPerAddress,
+    },
     async (request) => {
       const user = await usersRepo(app.db).findByEmail(normalizeEmail(request.body.email));
       if (user) {
@@ -143,7 +135,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
   );
 
   // Ends only the calling device's session; the others of the account stay signed in.
-  app.post('/signout', { preHandler: requireSignedIn }, async (request) => {
+  app.post('/signout', { preHandler: requireSignedIn, schema: { response: messageResponse } }, async (request) => {
     await sessionsRepo(app.db).deleteClient(request.caller.id, request.caller.client);
     return { data: { message: SIGNED_OUT } };
   });

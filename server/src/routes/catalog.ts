@@ -2,10 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
+import { dataEnvelope } from '../contract/answers.js';
+import { NamedEntrySchema } from '../contract/records.js';
 import { toNamedEntry } from '../db/records.js';
 import { catalogRepo } from '../db/repos/catalog.js';
 import { LIST_CACHE_CONTROL } from '../http/prepared-answer.js';
-import { dataEnvelope, NamedEntrySchema } from '../http/record-schemas.js';
 
 const listResponse = { 200: dataEnvelope(Type.Array(NamedEntrySchema)) };
 

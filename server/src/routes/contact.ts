@@ -1,31 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
+import { dataEnvelope } from '../contract/answers.js';
+import { ContactBodySchema } from '../contract/bodies.js';
+import { ContactMessageSchema } from '../contract/records.js';
+import { toContactMessage } from '../db/records.js';
 import { contactRepo } from '../db/repos/contact.js';
 import { limitHook } from '../http/rate-limits.js';
 
-export const MAX_MESSAGE_LENGTH = 5000;
 export const TOO_MANY_MESSAGES = 'You have sent several messages already. Please wait a while before sending another.';
 /** A person writes a few messages; a client address may be an office or a phone network shared by many. */
 export const CONTACT_LIMITS = {
   perAccount: { max: 5, windowMs: 60 * 60_000 },
   perClient: { max: 20, windowMs: 60 * 60_000 },
 };
-
-const ContactBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 254 }),
-  message: Type.String({ maxLength: MAX_MESSAGE_LENGTH }),
-});
-const ContactResponse = Type.Object({
-  data: Type.Object({
-    id: Type.Integer(),
-    uid: Type.String(),
-    email: Type.String(),
-    message: Type.String(),
-    created_at: Type.String(),
-  }),
-});
 
 export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -45,7 +33,7 @@ export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
     '/contact_us',
     {
       preHandler: [requireSignedIn, perAccount, perClient],
-      schema: { body: ContactBody, response: { 201: ContactResponse } },
+      schema: { body: ContactBodySchema, response: { 201: dataEnvelope(ContactMessageSchema) } },
     },
     async (request, reply) => {
       const row = await contactRepo(app.db).insert({
@@ -54,15 +42,7 @@ export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
         message: request.body.message,
         created_at: new Date().toISOString(),
       });
-      return reply.code(201).send({
-        data: {
-          id: row.id,
-          uid: request.caller.uid,
-          email: row.email,
-          message: row.message,
-          created_at: row.created_at,
-        },
-      });
+      return reply.code(201).send({ data: toContactMessage(row, request.caller.uid) });
     },
   );
 }

@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { completePasswordReset, isResetTokenUsable } from '../auth/password-reset.js';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../auth/passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../contract/limits.js';
 import { ApiError } from '../http/errors.js';
 import type { Settings } from '../settings.js';
 

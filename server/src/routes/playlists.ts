@@ -1,34 +1,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn, requireTeacher } from '../auth/credentials.js';
+import { dataEnvelope } from '../contract/answers.js';
+import { CreatePlaylistBodySchema } from '../contract/bodies.js';
+import { PlaylistSchema } from '../contract/records.js';
 import { toPlaylist } from '../db/records.js';
 import { catalogRepo } from '../db/repos/catalog.js';
 import { playlistsRepo } from '../db/repos/playlists.js';
 import { ApiError } from '../http/errors.js';
-import { isNumericId, NUMERIC_ID_PATTERN } from '../http/params.js';
+import { isNumericId } from '../http/params.js';
 import { sendPreparedList } from '../http/prepared-answer.js';
-import { dataEnvelope, PlaylistSchema } from '../http/record-schemas.js';
 import { playlistListAnswers } from './playlist-lists.js';
 
 export const UNKNOWN_CATEGORY = 'The selected category does not exist.';
 export const UNKNOWN_PLAN = 'The selected plan does not exist.';
 export const NOT_YOUR_PLAYLIST_OWNER = 'You can only create playlists for your own account.';
-
-/** The app sends ids as decimal text; a plain number is taken too. */
-const IdValue = Type.Union([
-  Type.String({ pattern: NUMERIC_ID_PATTERN }),
-  Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-]);
-const CreateBody = Type.Object({
-  playlist: Type.Object({
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    description: Type.Optional(Type.String({ maxLength: 5000 })),
-    category_id: IdValue,
-    plan_id: IdValue,
-    user_id: Type.Union([IdValue, Type.Null()]),
-  }),
-});
 
 function asId(value: string | number): number | null {
   const text = String(value);
@@ -48,7 +34,10 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/playlists',
-    { preHandler: requireTeacher, schema: { body: CreateBody, response: { 201: dataEnvelope(PlaylistSchema) } } },
+    {
+      preHandler: requireTeacher,
+      schema: { body: CreatePlaylistBodySchema, response: { 201: dataEnvelope(PlaylistSchema) } },
+    },
     async (request, reply) => {
       const { name, description, category_id, plan_id, user_id } = request.body.playlist;
       if (user_id === null || asId(user_id) !== request.caller.id) throw new ApiError(403, NOT_YOUR_PLAYLIST_OWNER);

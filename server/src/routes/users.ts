@@ -2,26 +2,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireSignedIn } from '../auth/credentials.js';
+import { dataEnvelope } from '../contract/answers.js';
+import { ProfileBodySchema, type ProfileBody } from '../contract/bodies.js';
+import { UserProfileSchema } from '../contract/records.js';
 import { toUserProfile } from '../db/records.js';
 import { usersRepo, type ProfileChanges } from '../db/repos/users.js';
 import { ApiError } from '../http/errors.js';
 import { isNumericId, NumericId } from '../http/params.js';
-import { dataEnvelope, UserProfileSchema } from '../http/record-schemas.js';
 
 export const NOT_YOUR_PROFILE = 'You can only view your own profile.';
 export const NOT_YOUR_PROFILE_CHANGE = 'You can only change your own profile.';
 
-const Field = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 /** The only members a user may change; anything else in the body is ignored. */
-const ProfileBody = Type.Object({
-  first_name: Field(100),
-  last_name: Field(100),
-  state: Field(100),
-  city: Field(100),
-  country: Field(100),
-  phone: Field(40),
-});
-const EDITABLE = ['first_name', 'last_name', 'state', 'city', 'country', 'phone'] as const;
+const EDITABLE = Object.keys(ProfileBodySchema.properties) as (keyof ProfileBody & keyof ProfileChanges)[];
 
 const response = { 200: dataEnvelope(UserProfileSchema) };
 
@@ -52,7 +45,10 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.put(
     '/users/:id',
-    { preHandler: requireSignedIn, schema: { params: Type.Object({ id: NumericId }), body: ProfileBody, response } },
+    {
+      preHandler: requireSignedIn,
+      schema: { params: Type.Object({ id: NumericId }), body: ProfileBodySchema, response },
+    },
     async (request) => {
       if (Number(request.params.id) !== request.caller.id) throw new ApiError(403, NOT_YOUR_PROFILE_CHANGE);
       const changes: ProfileChanges = {};

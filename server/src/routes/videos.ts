@@ -1,18 +1,15 @@
 import multipart from '@fastify/multipart';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireTeacher } from '../auth/credentials.js';
 import { toVideo } from '../db/records.js';
-import { VideoSchema } from '../http/record-schemas.js';
+import { UploadAnswerSchema } from '../contract/answers.js';
 import { acceptVideoUpload } from '../uploads/accept.js';
 
 /** Text parts are short; this bounds how much of one the parser buffers. */
 const TEXT_PART_BYTES = 64 * 1024;
 const TEXT_PARTS_PER_VIDEO = 5;
 
-const uploadAnswer = {
-  response: { 201: Type.Object({ message: Type.String(), data: VideoSchema, videos: Type.Array(VideoSchema) }) },
-};
+const uploadAnswer = { response: { 201: UploadAnswerSchema } };
 
 export async function videoRoutes(app: FastifyInstance): Promise<void> {
   const maxFiles = app.settings.maxFilesPerUpload;

@@ -15,11 +15,13 @@ const MORNING: Playlist = {
       id: 1,
       name: 'Sun salute',
       description: 'Start slowly.',
+      duration: 5,
       video_url: '/media/a.mp4',
       video_file_name: 'a.mp4',
       video_file_size: 10,
       user_id: 3,
       playlist_id: 7,
+      created_at: '2021-01-05T09:31:00.000Z',
     },
   ],
 };

@@ -1,6 +1,6 @@
 import { ServiceService } from '../service.service';
 import { UploadProgress } from './upload-progress/upload-progress';
-import { UploadReply } from './upload-reply';
+import { UploadReply } from '../models';
 
 /**
  * Posts an upload body, its progress shown on the screen meanwhile. A failure shows the text it

@@ -7,6 +7,7 @@ import { TeacherContentEditPage } from './teacher-content-edit.page';
 
 function video(name: string, duration: number): Video {
   return {
+    id: duration,
     name,
     description: 'd',
     duration,
@@ -15,6 +16,7 @@ function video(name: string, duration: number): Video {
     video_file_size: 1,
     user_id: 7,
     playlist_id: 1,
+    created_at: '',
   };
 }
 

@@ -18,6 +18,7 @@ const PROFILE: UserProfile = {
   state: 'Maharashtra',
   country: 'India',
   phone: '+91 98 7654 3210',
+  active: true,
 };
 
 describe('TeacherProfilePage', () => {

@@ -1,15 +1,23 @@
 import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { UploadReply, Video } from '../models';
 import { TeacherUploadPage } from './teacher-upload.page';
 
+/** An upload answer as the server gives it: a single upload's video belongs to no playlist. */
 function handedOver(size: number, playlistId: number | null = 17): Record<string, string> {
-  const data = {
+  const data: Video = {
+    id: 3,
     name: 'Warm-up',
+    description: '',
+    duration: 1,
+    video_url: '/media/warm-up.mp4',
     video_file_name: 'warm-up.mp4',
     video_file_size: size,
     user_id: 42,
     playlist_id: playlistId,
+    created_at: '2021-01-05T09:30:00.000Z',
   };
-  return { params: JSON.stringify({ message: 'Video uploaded successfully', data }) };
+  const reply: UploadReply = { message: 'Video uploaded successfully', data, videos: [data] };
+  return { params: JSON.stringify(reply) };
 }
 
 describe('TeacherUploadPage', () => {
@@ -70,6 +78,21 @@ describe('TeacherUploadPage', () => {
     const upload = screen.http.expectOne('http://localhost:3000/api/videos');
     const body = upload.request.body as FormData;
     expect([body.get('video[user_id]'), body.has('playlist_id')]).toEqual(['asha@studio.in', false]);
+    upload.flush({ message: 'Video uploaded successfully', data: {} }, { status: 201, statusText: 'Created' });
+  });
+
+  it.each([
+    [17, ['17', '17']],
+    [null, []],
+  ])("sends the queued files into the handed-over video's playlist %s, as its uploader", async (playlistId, parts) => {
+    await open(handedOver(6, playlistId));
+    pickVideo(screen, new File(['x'], 'a.mp4', { type: 'video/mp4' }));
+    pickVideo(screen, new File(['y'], 'b.mp4', { type: 'video/mp4' }));
+    screen.page.uploadNewContent();
+
+    const upload = screen.http.expectOne('http://localhost:3000/api/videos');
+    const body = upload.request.body as FormData;
+    expect([body.getAll('video[user_id]'), body.getAll('playlist_id')]).toEqual([['42', '42'], parts]);
     upload.flush({ message: 'Video uploaded successfully', data: {} }, { status: 201, statusText: 'Created' });
   });
 

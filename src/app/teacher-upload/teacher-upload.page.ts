@@ -6,6 +6,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
+import { UploadReply, Video } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
@@ -16,7 +17,6 @@ import { videoUploadBody } from '../shared/upload-bodies';
 import { UploadProgress } from '../shared/upload-progress/upload-progress';
 import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
 import { UploadQueue } from '../shared/upload-queue';
-import { UploadReply, UploadedVideo } from '../shared/upload-reply';
 import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
 
 const BYTES_PER_MB = 1000000;
@@ -40,7 +40,7 @@ export class TeacherUploadPage {
   private readonly navController = inject(NavController);
 
   /** The video just uploaded; none when the screen was opened without a record. */
-  readonly defaultLoggedUserData: UploadedVideo | null = readParams<Partial<UploadReply> | null>(null)?.data ?? null;
+  readonly defaultLoggedUserData: Video | null = readParams<Partial<UploadReply> | null>(null)?.data ?? null;
   readonly queue = new UploadQueue();
   readonly progress = new UploadProgress();
   /** The handed-over video first, then every queued file, each drawn as done. */

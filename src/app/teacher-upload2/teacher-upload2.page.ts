@@ -23,7 +23,7 @@ import { UploadProgress } from '../shared/upload-progress/upload-progress';
 import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
 import { UploadQueue } from '../shared/upload-queue';
-import { UploadReply } from '../shared/upload-reply';
+import { UploadReply } from '../models';
 import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
 import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
 

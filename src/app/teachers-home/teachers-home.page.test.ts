@@ -12,13 +12,16 @@ const API = 'http://localhost:3000/api/';
 
 function video(name: string): Video {
   return {
+    id: name.length,
     name,
     description: '',
+    duration: 0,
     video_url: `/media/${name}`,
     video_file_name: name,
     video_file_size: 1,
     user_id: 7,
     playlist_id: 1,
+    created_at: '',
   };
 }
 

@@ -15,6 +15,7 @@ function video(id: number, name: string, description: string): Video {
     duration: 100,
     user_id: 3,
     playlist_id: 7,
+    created_at: '',
   };
 }
 

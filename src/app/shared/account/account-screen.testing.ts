@@ -13,6 +13,19 @@ export function createAccountScreen<T>(
   return openScreen(component, { state: navigationState });
 }
 
-export const SAMPLE_PROFILE: UserProfile = { id: 42, uid: 'asha@studio.in', role: 'teacher', email: 'asha@studio.in' };
+export const SAMPLE_PROFILE: UserProfile = {
+  id: 42,
+  uid: 'asha@studio.in',
+  role: 'teacher',
+  email: 'asha@studio.in',
+  first_name: '',
+  last_name: '',
+  teacher_code: '',
+  city: '',
+  state: '',
+  country: '',
+  phone: '',
+  active: true,
+};
 
 export const CREDENTIAL_HEADERS = { 'access-token': 'token-abc', client: 'client-xyz' };

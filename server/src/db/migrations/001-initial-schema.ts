@@ -1,15 +1,6 @@
-import {
-  type ColumnDefinitionBuilder,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  Migrator,
-  sql,
-} from 'kysely';
-import type { Dialect } from './connection.js';
-import { listChanges } from './list-changes-migration.js';
-import { videoStreams } from './streams-migration.js';
-import type { Database } from './schema.js';
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
+import type { Dialect } from '../connection.js';
+import type { Database } from '../schema.js';
 
 export const SEEDED_CATEGORIES = [
   'Hatha',
@@ -39,7 +30,7 @@ const required = (column: ColumnDefinitionBuilder) => column.notNull();
 const requiredText = (column: ColumnDefinitionBuilder) => column.notNull().defaultTo('');
 const userRef = (column: ColumnDefinitionBuilder) => column.notNull().references('users.id').onDelete('cascade');
 
-function initialSchema(dialect: Dialect): Migration {
+export function initialSchema(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
       await withId(db.schema.createTable('users'), dialect)
@@ -141,20 +132,4 @@ function initialSchema(dialect: Dialect): Migration {
       }
     },
   };
-}
-
-/** Brings the database to the latest shape; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: {
-      getMigrations: async () => ({
-        '001_initial_schema': initialSchema(dialect),
-        '002_list_changes': listChanges(dialect),
-        '003_video_streams': videoStreams(dialect),
-      }),
-    },
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from './connection.js';
+import type { Dialect } from '../connection.js';
 
 /*
  * Every cached list is stamped with its row of list_versions. Triggers bump it in the same

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from './connection.js';
+import type { Dialect } from '../connection.js';
 
 /*
  * Each video gains its adaptive stream: where its master playlist and poster sit in the media

@@ -1,0 +1,24 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from '../connection.js';
+import type { Database } from '../schema.js';
+import { initialSchema } from './001-initial-schema.js';
+import { listChanges } from './002-list-changes.js';
+import { videoStreams } from './003-video-streams.js';
+
+/**
+ * In the order they run. The names are what every database has recorded as done: a new
+ * migration takes a new name at the end, and none is ever renamed.
+ */
+const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
+  '001_initial_schema': initialSchema,
+  '002_list_changes': listChanges,
+  '003_video_streams': videoStreams,
+};
+
+/** Brings the database to the latest shape; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  const migrations = Object.fromEntries(Object.entries(MIGRATIONS).map(([name, make]) => [name, make(dialect)]));
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
