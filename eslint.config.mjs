@@ -57,6 +57,24 @@ export default tseslint.config(
     },
   },
   {
+    // The app and the journeys share the server's records as types only: a value would put server code in the bundle.
+    files: ['src/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: 'Import the server contract with import type.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', 'scripts/**', 'server/**', 'e2e/**', '*.ts'],
     languageOptions: {
       globals: {

@@ -1,4 +1,4 @@
-import type { KyselyPlugin } from 'kysely';
+import { SelectQueryNode, TableNode, type KyselyPlugin, type OperationNode } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { toPlaylist, toVideo } from '../src/db/records.js';
@@ -284,11 +284,13 @@ describe('GET playlists', () => {
   });
 
   it('builds a list once for many requests that arrive together after a change', async () => {
+    const readsPlaylists = (from: OperationNode) => TableNode.is(from) && from.table.identifier.name === 'playlists';
     const built: string[] = [];
     const watcher: KyselyPlugin = {
       transformQuery: (args) => {
-        if (args.node.kind === 'RawNode' && args.node.sqlFragments.join('').includes('from playlists p'))
-          built.push('slice');
+        const { node } = args;
+        const fromPlaylists = SelectQueryNode.is(node) && node.from?.froms.some(readsPlaylists);
+        if (fromPlaylists) built.push('slice');
         return args.node;
       },
       transformResult: async (args) => args.result,

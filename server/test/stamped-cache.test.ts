@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stampedCache } from '../src/http/stamped-cache.js';
+import { stampedCache } from '../src/lists/stamped-cache.js';
 
 /** Builds that finish only when the test says so, each numbered in the order it started. */
 function controlledBuilds() {

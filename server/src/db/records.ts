@@ -1,6 +1,14 @@
 import type { Selectable } from 'kysely';
-import type { ContactMessage, NamedEntry, Playlist, UserProfile, Video } from '../contract/records.js';
-import type { CategoriesTable, ContactMessagesTable, PlansTable, PlaylistRow, UserRow, VideoRow } from './schema.js';
+import type { ContactMessage, NamedEntry, Playlist, TeacherEntry, UserProfile, Video } from '../contract/records.js';
+import type {
+  CategoriesTable,
+  ContactMessagesTable,
+  DirectoryRow,
+  PlansTable,
+  PlaylistRow,
+  UserRow,
+  VideoRow,
+} from './schema.js';
 
 /** Credentials used within this window count as "online". */
 export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
@@ -23,6 +31,18 @@ export function toUserProfile(row: UserRow): UserProfile {
     country: row.country,
     phone: row.phone,
     active: isActive(row.last_seen_at),
+  };
+}
+
+export function toTeacherEntry(row: DirectoryRow, active: boolean): TeacherEntry {
+  return {
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    city: row.city,
+    state: row.state,
+    country: row.country,
+    active,
   };
 }
 

@@ -136,6 +136,8 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+/** What the public directory shows of a teacher, besides whether they are online. */
+export type DirectoryRow = Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'city' | 'state' | 'country'>;
 export type PlaylistRow = Selectable<PlaylistsTable>;
 export type VideoRow = Selectable<VideosTable>;
 export type NewVideo = Insertable<VideosTable>;

@@ -6,7 +6,7 @@ import { dataEnvelope } from '../contract/answers.js';
 import { NamedEntrySchema } from '../contract/records.js';
 import { toNamedEntry } from '../db/records.js';
 import { catalogRepo } from '../db/repos/catalog.js';
-import { LIST_CACHE_CONTROL } from '../http/prepared-answer.js';
+import { LIST_CACHE_CONTROL } from '../lists/prepared-answer.js';
 
 const listResponse = { 200: dataEnvelope(Type.Array(NamedEntrySchema)) };
 

@@ -9,8 +9,8 @@ import { catalogRepo } from '../db/repos/catalog.js';
 import { playlistsRepo } from '../db/repos/playlists.js';
 import { ApiError } from '../http/errors.js';
 import { isNumericId } from '../http/params.js';
-import { sendPreparedList } from '../http/prepared-answer.js';
-import { playlistListAnswers } from './playlist-lists.js';
+import { sendPreparedList } from '../lists/prepared-answer.js';
+import { playlistListAnswers } from '../lists/playlist-lists.js';
 
 export const UNKNOWN_CATEGORY = 'The selected category does not exist.';
 export const UNKNOWN_PLAN = 'The selected plan does not exist.';

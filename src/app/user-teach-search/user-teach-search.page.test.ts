@@ -1,8 +1,8 @@
-import { UserProfile } from '../models';
+import { TeacherEntry } from '../models';
 import { ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
 import { UserTeachSearchPage } from './user-teach-search.page';
 
-const TEACHERS: Partial<UserProfile>[] = [
+const TEACHERS: Partial<TeacherEntry>[] = [
   { id: 1, first_name: 'Meera', last_name: 'Iyer', active: true },
   { id: 2, first_name: 'ÉLODIE', last_name: 'Van Damme', active: false },
   { id: 3, first_name: 'Ravi', last_name: 'Shankar' },

@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { ApiEnvelope, UserProfile } from '../models';
+import { ApiEnvelope, TeacherEntry } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { NameSearch } from '../shared/name-search';
@@ -14,7 +14,7 @@ import { SearchBoxComponent } from '../shared/search-box/search-box.component';
 
 interface TeacherSection {
   title: string;
-  teachers: UserProfile[];
+  teachers: TeacherEntry[];
   /** Sample picture and lines, the same on every item of the section: only names come from the server. */
   avatar: string;
   headline: string;
@@ -30,14 +30,14 @@ interface TeacherSection {
 })
 export class UserTeachSearchPage implements OnInit, OnDestroy {
   private readonly service = inject(ServiceService);
-  private readonly search = new NameSearch<UserProfile>(['first_name', 'last_name']);
+  private readonly search = new NameSearch<TeacherEntry>(['first_name', 'last_name']);
 
-  teacherList: UserProfile[] = [];
-  searchItems: UserProfile[] = [];
+  teacherList: TeacherEntry[] = [];
+  searchItems: TeacherEntry[] = [];
   details = { word: '' };
 
   ngOnInit(): void {
-    this.service.httpBasicGet<ApiEnvelope<UserProfile[]>>('api/teachers').then(
+    this.service.httpBasicGet<ApiEnvelope<TeacherEntry[]>>('api/teachers').then(
       (response) => {
         const teachers = response.body?.data;
         this.searchItems = Array.isArray(teachers) ? teachers : [];
@@ -72,7 +72,7 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
     ];
   }
 
-  protected fullName(teacher: UserProfile): string {
+  protected fullName(teacher: TeacherEntry): string {
     return `${teacher.first_name ?? ''} ${teacher.last_name ?? ''}`;
   }
 
@@ -84,7 +84,7 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
     this.teacherList = this.details.word.length > 0 ? this.filterItems(this.details.word) : this.searchItems;
   }
 
-  filterItems(word: string): UserProfile[] {
+  filterItems(word: string): TeacherEntry[] {
     return this.search.filter(this.searchItems, word);
   }
 }

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import type { Database, NewUser, UserRow } from '../schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, DirectoryRow, NewUser, UserRow } from '../schema.js';
 
 export type ProfileChanges = Partial<
   Pick<UserRow, 'first_name' | 'last_name' | 'state' | 'city' | 'country' | 'phone'>
@@ -32,36 +32,28 @@ export function usersRepo(db: Kysely<Database>) {
       await db.updateTable('users').set({ last_seen_at: now }).where('id', '=', id).execute();
     },
     /**
-     * Every teacher of the public directory, sorted by name, each as the JSON text the database
-     * wrote for it (the covering index users_directory answers this without reading the table).
+     * Every teacher of the public directory, sorted by name (the covering index users_directory
+     * answers this without reading the table).
      */
-    async teacherDirectory(): Promise<{ id: number; entry: string }[]> {
-      const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-      const entry = isPostgres
-        ? sql<string>`json_build_object('id', id, 'first_name', first_name, 'last_name', last_name,
-            'city', city, 'state', state, 'country', country)::text`
-        : sql<string>`json_object('id', id, 'first_name', first_name, 'last_name', last_name,
-            'city', city, 'state', state, 'country', country)`;
+    async teacherDirectory(): Promise<DirectoryRow[]> {
       return db
         .selectFrom('users')
-        .select(['id', entry.as('entry')])
+        .select(['id', 'first_name', 'last_name', 'city', 'state', 'country'])
         .where('role', '=', 'teacher')
         .orderBy('first_name')
         .orderBy('last_name')
         .orderBy('id')
         .execute();
     },
-    /** Teachers last seen at or after `since` (ISO text sorts as time), in one row: thousands of rows cost more. */
+    /** Teachers last seen at or after `since` (ISO text sorts as time). */
     async teachersSeenSince(since: string): Promise<Set<number>> {
-      const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-      const ids = isPostgres ? sql<string>`coalesce(json_agg(id), '[]')::text` : sql<string>`json_group_array(id)`;
-      const row = await db
+      const rows = await db
         .selectFrom('users')
-        .select(ids.as('ids'))
+        .select('id')
         .where('role', '=', 'teacher')
         .where('last_seen_at', '>=', since)
-        .executeTakeFirstOrThrow();
-      return new Set(JSON.parse(row.ids) as number[]);
+        .execute();
+      return new Set(rows.map((row) => row.id));
     },
     async countUsers(): Promise<number> {
       const row = await db

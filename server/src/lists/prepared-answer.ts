@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { preferredCoding, type Coding } from './content-coding.js';
-import { appendVary } from './vary.js';
+import { preferredCoding, type Coding } from '../http/content-coding.js';
+import { appendVary } from '../http/vary.js';
 
 /** Lists are revalidated on every use and never stored by a shared cache: they are per account. */
 export const LIST_CACHE_CONTROL = 'private, no-cache';

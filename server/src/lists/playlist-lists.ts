@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { playlistListJson } from '../db/playlist-list-json.js';
 import { listVersionsRepo } from '../db/repos/list-versions.js';
 import type { Database } from '../db/schema.js';
-import { prepareJsonAnswer, type PreparedAnswer } from '../http/prepared-answer.js';
-import { stampedCache } from '../http/stamped-cache.js';
+import { playlistListJson } from './playlist-list-json.js';
+import { prepareJsonAnswer, type PreparedAnswer } from './prepared-answer.js';
+import { stampedCache } from './stamped-cache.js';
 
 /** Room for the shared list and a few hundred teachers' own lists before the least used go. */
 const KEPT_LIST_BYTES = 64 * 1024 * 1024;
@@ -15,7 +15,7 @@ const KEPT_LIST_BYTES = 64 * 1024 * 1024;
  */
 export function playlistListAnswers(db: Kysely<Database>) {
   const lists = stampedCache<number | null, PreparedAnswer>({
-    build: async (ownerId) => prepareJsonAnswer(`{"data":${await playlistListJson(db, ownerId)}}`),
+    build: async (ownerId) => prepareJsonAnswer(await playlistListJson(db, ownerId)),
     weight: (answer) => answer.size,
     budget: KEPT_LIST_BYTES,
   });
