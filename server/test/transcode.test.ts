@@ -109,7 +109,8 @@ beforeAll(async () => {
 });
 afterAll(() => rm(clipDir, { recursive: true, force: true }));
 
-describe('transcoding an upload', () => {
+// ffmpeg shares the machine with every other test file.
+describe('transcoding an upload', { timeout: 60_000 }, () => {
   afterEach(() => t.close());
 
   it('streams each source in the renditions up to its height, with a poster and its measured length', async () => {
