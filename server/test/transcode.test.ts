@@ -195,6 +195,23 @@ describe('transcoding an upload', { timeout: 60_000 }, () => {
     ).toEqual([]);
   });
 
+  it('stores no video whose job could not be written: the two share one transaction', async () => {
+    await startApp(STREAMING);
+    t.app.jobs!.enqueue = () => Promise.reject(new Error('the queue is unreachable'));
+    const { user, headers } = await signedInUser(t.app, 'teacher');
+    const content = await makeClip(clipDir, { width: 320, height: 180, seconds: 1 });
+    const { payload, contentType } = multipartBody(videoGroup({ userId: String(user.id), content }));
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/videos.json',
+      headers: { ...headers, 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(500);
+    expect(await t.db.selectFrom('videos').selectAll().execute()).toEqual([]);
+    expect(await filesUnder(join(t.settings.dataDir, 'media'))).toEqual([]);
+  });
+
   it.each([
     { label: 'TRANSCODE=off', overrides: { ...STREAMING, transcode: 'off' as const }, deps: {} },
     { label: 'no ffmpeg', overrides: STREAMING, deps: { ffmpeg: null } },

@@ -1,0 +1,106 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { ladderArgs, posterArgs } from '../src/jobs/ffmpeg-args.js';
+import { ladderFor } from '../src/jobs/ladder.js';
+import { probeSource } from '../src/jobs/source-probe.js';
+import { addAccount, signIn } from './accounts.js';
+import { median } from './median.js';
+import { seedPlaylists } from './seed-lists.js';
+import { SERVER_DIR, startProcess } from './server-process.js';
+import { listedVideo, phoneRecording, streamReady, uploadInto } from './stream-source.js';
+import { createPlaylist } from './upload.js';
+
+/*
+ * A 60 s 1080p recording transcoded by the server (upload answered -> stream ready, through the
+ * job queue) against the same two ffmpeg commands run bare, in turns; then the API while a
+ * transcoding runs against the API idle: /api/health's p99 and the playlist list's req/s.
+ */
+const RUNS = Number(process.env.RUNS ?? 2);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CLIP_SECONDS = Number(process.env.CLIP_SECONDS ?? 60);
+const PRESET = 'veryfast';
+const THREADS = Math.max(1, Math.floor(availableParallelism() / 2));
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+async function loadFigures(baseUrl: string, headers: Record<string, string>) {
+  const health = await autocannon({ url: `${baseUrl}/api/health`, connections: 1, duration: SECONDS });
+  const list = await autocannon({ url: `${baseUrl}/api/playlists`, headers, connections: 10, duration: SECONDS });
+  if (health.non2xx + health.errors + list.non2xx + list.errors > 0) throw new Error('a request failed');
+  return { healthP99Ms: health.latency.p99, listPerSecond: list.requests.average };
+}
+
+execFileSync('npm', ['run', 'build'], { cwd: SERVER_DIR, stdio: 'inherit' });
+const dataDir = await mkdtemp(join(tmpdir(), 'yoga-bench-transcode-'));
+try {
+  const env = {
+    DATA_DIR: dataDir,
+    DATABASE_URL: join(dataDir, 'app.sqlite'),
+    TRANSCODE: 'auto',
+    TRANSCODE_PRESET: PRESET,
+    TRANSCODE_THREADS: String(THREADS),
+  };
+  const sourcePath = await phoneRecording(dataDir, CLIP_SECONDS);
+  const source = await readFile(sourcePath);
+  const server = await startProcess(['dist/main.js'], env);
+  try {
+    const teacher = await addAccount('teacher', 'transcode-bench@example.com', env);
+    await seedPlaylists(env.DATABASE_URL, teacher.id, 50, 10);
+    const headers = await signIn(server.baseUrl, teacher);
+    const playlistId = await createPlaylist(server.baseUrl, headers, teacher.id);
+
+    const facts = await probeSource('ffprobe', sourcePath, new AbortController().signal);
+    const encoder = { preset: PRESET, threads: THREADS };
+    const ratios: number[] = [];
+    const served: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < RUNS; round += 1) {
+      const id = await uploadInto(server.baseUrl, headers, teacher.id, playlistId, source);
+      let started = performance.now();
+      await streamReady(server.baseUrl, headers, id);
+      served.push((performance.now() - started) / 1000);
+
+      const out = join(dataDir, `bare-${round}`);
+      await mkdir(out);
+      const rungs = ladderFor(Math.min(facts.width, facts.height));
+      started = performance.now();
+      await run('ffmpeg', ladderArgs(sourcePath, out, facts, rungs, encoder));
+      await run('ffmpeg', posterArgs(sourcePath, join(out, 'poster.jpg'), facts));
+      bare.push((performance.now() - started) / 1000);
+      ratios.push(served.at(-1)! / bare.at(-1)!);
+      await rm(out, { recursive: true });
+    }
+
+    const idle = await loadFigures(server.baseUrl, headers);
+    const id = await uploadInto(server.baseUrl, headers, teacher.id, playlistId, source);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const busy = await loadFigures(server.baseUrl, headers);
+    const stillPending = (await listedVideo(server.baseUrl, headers, id))?.stream_status === 'pending';
+
+    const fixed = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
+    console.log(
+      [
+        `transcoding a ${CLIP_SECONDS} s 1080p recording (${(source.length / 1e6).toFixed(0)} MB) to 360p/720p/1080p + poster, ` +
+          `preset ${PRESET}, ${THREADS} threads, ${RUNS} rounds in turns:`,
+        `  server (upload answered -> stream ready): ${fixed(served)} s; bare ffmpeg: ${fixed(bare)} s; ` +
+          `ratio per round ${fixed(ratios)}, median ${median(ratios).toFixed(2)} (target <= 1.3)`,
+        `while a transcoding runs${stillPending ? '' : ' (it ended before the measurement did)'}: ` +
+          `/api/health p99 ${busy.healthP99Ms} ms (idle ${idle.healthP99Ms} ms; target < 50 ms); ` +
+          `GET /api/playlists (50 x 10) ${busy.listPerSecond.toFixed(0)} req/s against ${idle.listPerSecond.toFixed(0)} idle, ` +
+          `ratio ${(busy.listPerSecond / idle.listPerSecond).toFixed(2)} (target >= 0.7)`,
+      ].join('\n'),
+    );
+  } finally {
+    await server.stop();
+  }
+} finally {
+  await rm(dataDir, { recursive: true, force: true });
+}
