@@ -24,6 +24,11 @@ const CLIP_SECONDS = Number(process.env.CLIP_SECONDS ?? 60);
 const PRESET = 'veryfast';
 const THREADS = Math.max(1, Math.floor(availableParallelism() / 2));
 
+/** One command line for `sh -c`, every word quoted. */
+function shellLine(words: string[]): string {
+  return words.map((word) => `'${word.replace(/'/g, `'\\''`)}'`).join(' ');
+}
+
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -59,25 +64,31 @@ try {
 
     const facts = await probeSource('ffprobe', sourcePath, new AbortController().signal);
     const encoder = { preset: PRESET, threads: THREADS };
-    const ratios: number[] = [];
     const served: number[] = [];
-    const bare: number[] = [];
+    // The server runs ffmpeg at the lowest priority; the first reference does too, the second does not.
+    const bare: Record<'low' | 'normal', number[]> = { low: [], normal: [] };
     for (let round = 0; round < RUNS; round += 1) {
       const id = await uploadInto(server.baseUrl, headers, teacher.id, playlistId, source);
       let started = performance.now();
       await streamReady(server.baseUrl, headers, id);
       served.push((performance.now() - started) / 1000);
 
-      const out = join(dataDir, `bare-${round}`);
-      await mkdir(out);
-      const rungs = ladderFor(Math.min(facts.width, facts.height));
-      started = performance.now();
-      await run('ffmpeg', ladderArgs(sourcePath, out, facts, rungs, encoder));
-      await run('ffmpeg', posterArgs(sourcePath, join(out, 'poster.jpg'), facts));
-      bare.push((performance.now() - started) / 1000);
-      ratios.push(served.at(-1)! / bare.at(-1)!);
-      await rm(out, { recursive: true });
+      for (const priority of ['low', 'normal'] as const) {
+        const out = join(dataDir, `bare-${round}-${priority}`);
+        await mkdir(out);
+        const rungs = ladderFor(Math.min(facts.width, facts.height));
+        const nice = priority === 'low' ? ['nice', '-n', '19'] : [];
+        started = performance.now();
+        await run('sh', ['-c', shellLine([...nice, 'ffmpeg', ...ladderArgs(sourcePath, out, facts, rungs, encoder)])]);
+        await run('sh', [
+          '-c',
+          shellLine([...nice, 'ffmpeg', ...posterArgs(sourcePath, join(out, 'poster.jpg'), facts)]),
+        ]);
+        bare[priority].push((performance.now() - started) / 1000);
+        await rm(out, { recursive: true });
+      }
     }
+    const ratios = (reference: number[]) => served.map((seconds, round) => seconds / reference[round]!);
 
     const idle = await loadFigures(server.baseUrl, headers);
     const id = await uploadInto(server.baseUrl, headers, teacher.id, playlistId, source);
@@ -90,8 +101,10 @@ try {
       [
         `transcoding a ${CLIP_SECONDS} s 1080p recording (${(source.length / 1e6).toFixed(0)} MB) to 360p/720p/1080p + poster, ` +
           `preset ${PRESET}, ${THREADS} threads, ${RUNS} rounds in turns:`,
-        `  server (upload answered -> stream ready): ${fixed(served)} s; bare ffmpeg: ${fixed(bare)} s; ` +
-          `ratio per round ${fixed(ratios)}, median ${median(ratios).toFixed(2)} (target <= 1.3)`,
+        `  server (upload answered -> stream ready): ${fixed(served)} s; ` +
+          `bare ffmpeg at the same lowest priority: ${fixed(bare.low)} s, ratio per round ${fixed(ratios(bare.low))}, ` +
+          `median ${median(ratios(bare.low)).toFixed(2)} (target <= 1.3); ` +
+          `bare ffmpeg at normal priority: ${fixed(bare.normal)} s, median ratio ${median(ratios(bare.normal)).toFixed(2)}`,
         `while a transcoding runs${stillPending ? '' : ' (it ended before the measurement did)'}: ` +
           `/api/health p99 ${busy.healthP99Ms} ms (idle ${idle.healthP99Ms} ms; target < 50 ms); ` +
           `GET /api/playlists (50 x 10) ${busy.listPerSecond.toFixed(0)} req/s against ${idle.listPerSecond.toFixed(0)} idle, ` +

@@ -15,7 +15,7 @@ export async function attachStream(video: HTMLVideoElement, streamUrl: string, f
     video.src = streamUrl;
     return () => undefined;
   }
-  const { default: Hls } = await import('hls.js');
+  const { default: Hls } = await import('hls.js/light');
   if (!Hls.isSupported()) {
     failed();
     return () => undefined;
