@@ -116,9 +116,11 @@ describe('transcoding an upload', { timeout: 60_000 }, () => {
   it('streams each source in the renditions up to its height, with a poster and its measured length', async () => {
     await startApp(STREAMING);
     const sources = [
-      { shape: { width: 1920, height: 1080, seconds: 1 }, heights: [360, 720, 1080] },
-      { shape: { width: 1280, height: 720, seconds: 1 }, heights: [360, 720] },
-      { shape: { width: 640, height: 360, seconds: 9 }, heights: [360] },
+      { shape: { width: 1920, height: 1080, seconds: 1 }, sizes: ['640x360', '1280x720', '1920x1080'] },
+      { shape: { width: 1280, height: 720, seconds: 1 }, sizes: ['640x360', '1280x720'] },
+      { shape: { width: 640, height: 360, seconds: 9 }, sizes: ['640x360'] },
+      // A phone held upright: the ladder counts the shorter side, and the picture stays upright.
+      { shape: { width: 480, height: 854, seconds: 1 }, sizes: ['360x640', '480x854'] },
     ];
     const clips = await Promise.all(sources.map((source) => makeClip(clipDir, source.shape)));
     const { videos, headers } = await upload(clips);
@@ -133,7 +135,7 @@ describe('transcoding an upload', { timeout: 60_000 }, () => {
         t.db,
         videos.map((video) => video.id),
       ),
-    ).toEqual(['ready', 'ready', 'ready']);
+    ).toEqual(sources.map(() => 'ready'));
     // The list was cached while pending: the stream's arrival must reach it.
     const listed = await listedVideos(headers);
     for (const [index, source] of sources.entries()) {
@@ -145,11 +147,8 @@ describe('transcoding an upload', { timeout: 60_000 }, () => {
       expect(master.headers['content-type']).toBe('application/vnd.apple.mpegurl');
       expect(master.headers['cache-control']).toContain('immutable');
       const variants = variantsOf(master.body);
-      expect(variants.map((variant) => variant.height)).toEqual(source.heights);
-      for (const variant of variants) {
-        expect(variant.width).toBe(Math.round((variant.height * 16) / 9 / 2) * 2);
-        expect(variant.codecs).toMatch(/^avc1\.[0-9a-f]{6},mp4a\.40\.2$/);
-      }
+      expect(variants.map((variant) => `${variant.width}x${variant.height}`)).toEqual(source.sizes);
+      for (const variant of variants) expect(variant.codecs).toMatch(/^avc1\.[0-9a-f]{6},mp4a\.40\.2$/);
       const bandwidths = variants.map((variant) => variant.bandwidth);
       expect(bandwidths[0]).toBeGreaterThan(700_000);
       expect(bandwidths[0]).toBeLessThan(1_200_000);
