@@ -116,11 +116,12 @@ describe('transcoding an upload', { timeout: 60_000 }, () => {
   it('streams each source in the renditions up to its height, with a poster and its measured length', async () => {
     await startApp(STREAMING);
     const sources = [
-      { shape: { width: 1920, height: 1080, seconds: 1 }, sizes: ['640x360', '1280x720', '1920x1080'] },
-      { shape: { width: 1280, height: 720, seconds: 1 }, sizes: ['640x360', '1280x720'] },
-      { shape: { width: 640, height: 360, seconds: 9 }, sizes: ['640x360'] },
+      { shape: { width: 1920, height: 1080, seconds: 1 }, sizes: ['640x360', '1280x720', '1920x1080'], segments: [1] },
+      { shape: { width: 1280, height: 720, seconds: 1 }, sizes: ['640x360', '1280x720'], segments: [1] },
+      // Two short segments first, for a quick start; then about four seconds each.
+      { shape: { width: 640, height: 360, seconds: 9 }, sizes: ['640x360'], segments: [1, 1, 4, 3] },
       // A phone held upright: the ladder counts the shorter side, and the picture stays upright.
-      { shape: { width: 480, height: 854, seconds: 1 }, sizes: ['360x640', '480x854'] },
+      { shape: { width: 480, height: 854, seconds: 1 }, sizes: ['360x640', '480x854'], segments: [1] },
     ];
     const clips = await Promise.all(sources.map((source) => makeClip(clipDir, source.shape)));
     const { videos, headers } = await upload(clips);
@@ -160,8 +161,7 @@ describe('transcoding an upload', { timeout: 60_000 }, () => {
       const init = /#EXT-X-MAP:URI="([^"]+)"/.exec(media.body)?.[1] ?? '';
       const segments = media.body.split('\n').filter((line) => line.endsWith('.m4s'));
       const lengths = [...media.body.matchAll(/#EXTINF:([\d.]+)/g)].map((match) => Number(match[1]));
-      expect(lengths.reduce((sum, length) => sum + length, 0)).toBeCloseTo(source.shape.seconds, 0);
-      expect(Math.max(...lengths)).toBeLessThanOrEqual(4.1);
+      expect(lengths.map((length) => Math.round(length * 10) / 10)).toEqual(source.segments);
       expect((await served(resolve(lowest, init))).headers['content-type']).toBe('video/mp4');
       const part = await served(resolve(lowest, segments[0]!), 'bytes=0-99');
       expect([part.statusCode, part.headers['content-type'], part.rawPayload.length]).toEqual([206, 'video/mp4', 100]);
