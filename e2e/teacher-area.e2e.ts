@@ -98,7 +98,7 @@ test.describe('teacher area', () => {
     const headings = library.locator('.video-heading');
     const everything = listed.flatMap((playlist) => playlist.videos.map((video) => video.video_file_name));
     await expect(headings).toHaveText(everything);
-    const search = library.locator('ion-input input');
+    const search = library.locator('app-search-box input');
 
     await search.fill('YOGA');
     await expect(headings).toHaveText(['morning-yoga.mp4']);

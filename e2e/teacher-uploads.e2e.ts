@@ -99,6 +99,33 @@ async function uploadSingle(
   return { screen: page.locator('app-teacher-upload'), answer: (await answered.json()) as UploadAnswer, sentForm };
 }
 
+/** From the top teacher home: the playlist form with one video, "Next", to the add-videos screen. */
+async function startPlaylist(page: Page, name: string, first: string): Promise<Locator> {
+  await page.locator('app-teachers-home').last().getByRole('button', { name: 'Add playlist' }).click();
+  const form = page.locator('app-teacher-upload2').last();
+  await expect(field(form, 'Playlist Name')).toHaveValue('');
+  await expect(form.locator('.picked-name')).toHaveCount(0);
+  await field(form, 'Playlist Name').fill(name);
+  await field(form, 'Video Name').fill(`${name} video`);
+  await field(form, 'Description').fill(`${name} description`);
+  await choose(page, form, 'Select Category:', 'Hatha');
+  await choose(page, form, 'Select Plan:', 'Free');
+  await pick(form, first);
+  await form.getByRole('button', { name: 'Next' }).click();
+  await expectAlert(page, 'Video uploaded successfully');
+  const added = page.locator('app-teacher-upload').last();
+  expect(await cards(added)).toEqual([`${basename(first)} (1 MB)`]);
+  return added;
+}
+
+/** The whole chain from the top teacher home: a new playlist, then one more video and "Upload". */
+async function publish(page: Page, name: string, first: string, more: string): Promise<void> {
+  const added = await startPlaylist(page, name, first);
+  await pick(added, more);
+  await added.getByRole('button', { name: 'Upload' }).click();
+  await expectAlert(page, 'Video uploaded successfully');
+}
+
 test.describe('teacher uploads', () => {
   test('a teacher publishes a playlist with its first video, then adds three more in one upload', async ({
     page,
@@ -196,30 +223,8 @@ test.describe('teacher uploads', () => {
     const homes = page.locator('app-teachers-home');
     const forms = page.locator('app-teacher-upload2');
     const addScreens = page.locator('app-teacher-upload');
-
-    /** From the top teacher home: the form, one video, "Next", then one more video and "Upload". */
-    const publish = async (name: string, first: string, more: string): Promise<void> => {
-      await homes.last().getByRole('button', { name: 'Add playlist' }).click();
-      const form = forms.last();
-      await expect(field(form, 'Playlist Name')).toHaveValue('');
-      await expect(form.locator('.picked-name')).toHaveCount(0);
-      await field(form, 'Playlist Name').fill(name);
-      await field(form, 'Video Name').fill(`${name} video`);
-      await field(form, 'Description').fill(`${name} description`);
-      await choose(page, form, 'Select Category:', 'Hatha');
-      await choose(page, form, 'Select Plan:', 'Free');
-      await pick(form, first);
-      await form.getByRole('button', { name: 'Next' }).click();
-      await expectAlert(page, 'Video uploaded successfully');
-      const added = addScreens.last();
-      expect(await cards(added)).toEqual([`${basename(first)} (1 MB)`]);
-      await pick(added, more);
-      await added.getByRole('button', { name: 'Upload' }).click();
-      await expectAlert(page, 'Video uploaded successfully');
-    };
-
-    await publish('Mornings', SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
-    await publish('Evenings', SAMPLE_VIDEOS[2], SAMPLE_VIDEOS[3]);
+    await publish(page, 'Mornings', SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
+    await publish(page, 'Evenings', SAMPLE_VIDEOS[2], SAMPLE_VIDEOS[3]);
 
     // Both chains stay in the stack, each screen its own instance, under a third teacher home.
     await expect(homes).toHaveCount(3);
@@ -273,14 +278,37 @@ test.describe('teacher uploads', () => {
     expect(await playlistsOf(teacher)).toEqual([]);
   });
 
-  test('"Cancel" on the add-videos screen leaves the teacher home as the only screen', async ({ page, server }) => {
+  test('"Cancel" on the add-videos screen leaves a fresh teacher home as the only screen', async ({ page, server }) => {
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
-    const { screen } = await uploadSingle(page, teacher);
-    await screen.getByRole('button', { name: 'Cancel' }).click();
+    await openAppSignedIn(page, teacher);
+    const homes = page.locator('app-teachers-home');
+    await expect(homes).toBeVisible();
+    const added = await startPlaylist(page, 'Mornings', SAMPLE_VIDEOS[0]);
 
-    await expect(page).toHaveURL(/\/teachers-home$/);
-    await expect(page.locator('app-teachers-home')).toBeVisible();
-    await expect(page.locator('app-teacher-upload, app-normal-video-upload')).toHaveCount(0);
+    const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/playlists');
+    await added.getByRole('button', { name: 'Cancel' }).click();
+    await listed;
+    await expect(page).toHaveURL(/\/teachers-home;instance=\d+$/);
+    await expect(homes).toHaveCount(1);
+    await expect(homes.locator('.playlist-count')).toHaveText('1');
+    await expect(page.locator('app-teacher-upload, app-teacher-upload2')).toHaveCount(0);
+  });
+
+  test('the upload chain after a reload opens a new teacher home, not the reloaded one', async ({ page, server }) => {
+    const teacher = await newSignedInAccount(server, { role: 'teacher' });
+    await openAppSignedIn(page, teacher);
+    await publish(page, 'Mornings', SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
+    await expect(page).toHaveURL(/\/teachers-home;instance=\d+$/);
+
+    await page.reload();
+    const homes = page.locator('app-teachers-home');
+    await expect(homes.locator('.playlist-count')).toHaveText('1');
+    const reloadedAt = page.url();
+    await publish(page, 'Evenings', SAMPLE_VIDEOS[2], SAMPLE_VIDEOS[3]);
+
+    await expect(homes).toHaveCount(2);
+    await expect(homes.last().locator('.playlist-count')).toHaveText('2');
+    expect(page.url()).not.toBe(reloadedAt);
   });
 
   test('every check message comes in order and nothing is sent until all pass', async ({ page, server }) => {

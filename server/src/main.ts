@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { dialectOf, openDatabase } from './db/connection.js';
+import { readableLog } from './http/readable-log.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
@@ -15,7 +16,11 @@ async function main(): Promise<void> {
   await migrateToLatest(db, dialectOf(settings.databaseUrl));
   await cleanupTempUploads(settings.dataDir);
 
-  const app = await buildApp(settings, { db });
+  // JSON lines for log collectors; a person at a terminal reads them better laid out.
+  const app = await buildApp(settings, {
+    db,
+    ...(process.stdout.isTTY ? { logStream: readableLog(process.stdout) } : {}),
+  });
   app.addHook('onClose', () => db.destroy());
   const strays = await removeStrayMedia(app.storage, videosRepo(db));
   if (strays > 0) app.log.info({ removed: strays }, 'removed media files no video references');

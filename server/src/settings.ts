@@ -160,7 +160,7 @@ function databaseUrl(env: Env, dataDir: string): string {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// URL or the path of a SQLite file.');
   }
-  return isAbsolute(path) ? path : resolve(path);
+  return isAbsolute(path) ? path : resolve(workingDir(env), path);
 }
 
 function smtpUrl(env: Env): string | null {
@@ -198,9 +198,17 @@ function choice<T extends string>(env: Env, name: string, fallback: T, choices: 
   throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${raw}".`);
 }
 
+/**
+ * npm runs a workspace's scripts inside the workspace, so `npm start` and `npm run user` would
+ * otherwise read one relative path as two places: relative paths mean where the command was typed.
+ */
+function workingDir(env: Env): string {
+  return text(env, 'INIT_CWD') ?? process.cwd();
+}
+
 /** Reads and checks every setting; a bad value throws a SettingsError naming the variable. */
 export function loadSettings(env: Env): Settings {
-  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  const dataDir = resolve(workingDir(env), text(env, 'DATA_DIR') ?? './data');
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}".`);
@@ -211,7 +219,7 @@ export function loadSettings(env: Env): Settings {
     host: host(env),
     dataDir,
     databaseUrl: databaseUrl(env, dataDir),
-    appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
+    appDir: resolve(workingDir(env), text(env, 'APP_DIR') ?? defaultAppDir),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 2 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     maxFilesPerUpload: integer(env, 'MAX_FILES_PER_UPLOAD', 20, 1, 1000),
     maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', 4 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),

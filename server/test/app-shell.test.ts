@@ -12,12 +12,13 @@ const bundle = 'console.log("app");'.repeat(50);
 
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'yoga-app-build-'));
-  await mkdir(join(appDir, 'assets'));
+  await mkdir(join(appDir, 'assets', 'icon'), { recursive: true });
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(appDir, 'main-AB12CD34.js'), bundle);
   await writeFile(join(appDir, 'main-AB12CD34.js.br'), brotliCompressSync(bundle));
   await writeFile(join(appDir, 'chunk-Bx_9-kQz.js'), bundle);
   await writeFile(join(appDir, 'assets', 'logo.png'), 'png');
+  await writeFile(join(appDir, 'assets', 'icon', 'favicon.png'), 'the icon');
   t = await makeTestApp({
     appDir,
     appConfig: { demoEmail: 'demo@example.com', demoPassword: 'demo pass', demoVideoUrl: null },
@@ -29,6 +30,11 @@ afterAll(async () => {
 });
 
 describe('serving the app', () => {
+  it("answers /favicon.ico with the app's icon", async () => {
+    const icon = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(icon).toMatchObject({ statusCode: 200, body: 'the icon', headers: { 'content-type': 'image/png' } });
+  });
+
   it('serves hashed bundles pre-compressed', async () => {
     const script = await t.app.inject({
       method: 'GET',
@@ -43,6 +49,7 @@ describe('serving the app', () => {
     ['a hashed bundle', '/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
     ['a merged chunk', '/chunk-Bx_9-kQz.js', 'public, max-age=31536000, immutable'],
     ['a picture', '/assets/logo.png', 'public, max-age=31536000'],
+    ['the icon browsers ask for by its old name', '/favicon.ico', 'public, max-age=31536000'],
     ['the start address', '/', 'no-cache'],
     ['index.html by name', '/index.html', 'no-cache'],
     ['a screen path', '/teachers-home', 'no-cache'],

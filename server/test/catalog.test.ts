@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TeacherEntry } from '../src/contract/records.js';
 import { SEEDED_CATEGORIES } from '../src/db/migrations/001-initial-schema.js';
 import { CONTACT_LIMITS, TOO_MANY_MESSAGES } from '../src/routes/contact.js';
 import { createUser, makeTestApp, signedInUser, signInHeaders, type TestApp } from './helpers.js';
@@ -72,7 +73,7 @@ describe('teachers', () => {
     const names = async () =>
       (await t.app.inject({ method: 'GET', url: '/api/teachers', headers: student.headers }))
         .json()
-        .data.map((entry: { first_name: string; city: string }) => `${entry.first_name} in ${entry.city}`);
+        .data.map((entry: TeacherEntry) => `${entry.first_name} in ${entry.city}`);
     const steps: [() => Promise<unknown>, string[]][] = [
       [async () => undefined, [`${teacher.user.first_name} in `]],
       [

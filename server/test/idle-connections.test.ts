@@ -1,7 +1,7 @@
 import { chmod, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDeps } from '../src/app.js';
 import { findFfprobe } from '../src/uploads/probe.js';
 import { uploadTempDir } from '../src/uploads/temp.js';
@@ -49,14 +49,12 @@ describe(`with IDLE_TIMEOUT=${IDLE_SECONDS}`, () => {
     await start();
     const { request, payload } = await openUpload();
     request.send(payload.subarray(0, 30_000));
-    await sleep(300);
-    expect(await readdir(uploadTempDir(t.settings.dataDir))).toHaveLength(1);
+    await vi.waitFor(async () => expect(await readdir(uploadTempDir(t.settings.dataDir))).toHaveLength(1));
 
     const started = Date.now();
     await request.answer;
     expect(Date.now() - started).toBeLessThan((IDLE_SECONDS * 2 + 1) * 1000);
-    await sleep(200);
-    expect(await filesUnder(t.settings.dataDir)).toEqual([]);
+    await vi.waitFor(async () => expect(await filesUnder(t.settings.dataDir)).toEqual([]));
     expect(await t.db.selectFrom('videos').select('id').execute()).toEqual([]);
   });
 

@@ -24,6 +24,8 @@ describe('seedDemo', () => {
 
     await seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, log: t.app.log });
 
+    // Framed by rules as long as its longest line, with the way back from a lost password inside.
+    expect(printed.join('\n')).toMatch(/^(=+)\nDemo accounts[^=]*npm run user -- reset-password[^=]*\n\1$/m);
     const credentials = [...printed.join('\n').matchAll(/^\s+(teacher|student)\s+(\S+@\S+)\s+(\S+)$/gm)];
     expect(credentials.map(([, role]) => role)).toEqual(['teacher', 'student']);
     const [, , studentEmail, studentPassword] = credentials[1];

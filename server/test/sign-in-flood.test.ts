@@ -1,31 +1,13 @@
-import { execFile } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { peakMemoryMb, SERVER_DIR, startProcess, type RunningServer } from '../bench/server-process.js';
-
-const TSC = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+import { peakMemoryMb, startProcess, type RunningServer } from '../bench/server-process.js';
 
 const FLOOD = 300;
 const GENUINE_DEADLINE_MS = 5000;
 const MEMORY_CEILING_MB = 300;
-
-/** Building takes seconds on a busy machine; a build newer than every source file is this source's. */
-async function builtServerIsCurrent(): Promise<boolean> {
-  const built = await stat(join(SERVER_DIR, 'dist', 'main.js')).catch(() => null);
-  if (!built) return false;
-  const sources = await readdir(join(SERVER_DIR, 'src'), { recursive: true, withFileTypes: true });
-  const changed = await Promise.all(
-    sources
-      .filter((entry) => entry.isFile())
-      .map(async (entry) => (await stat(join(entry.parentPath, entry.name))).mtimeMs),
-  );
-  return changed.every((mtimeMs) => mtimeMs < built.mtimeMs);
-}
 
 let dataDir: string;
 let server: RunningServer;
@@ -33,9 +15,6 @@ let server: RunningServer;
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'yoga-flood-test-'));
   // The built server as it runs in production: a TypeScript loader alone would add some 50 MB.
-  if (!(await builtServerIsCurrent())) {
-    await promisify(execFile)(process.execPath, [TSC, '-p', 'tsconfig.build.json'], { cwd: SERVER_DIR });
-  }
   // The production cost: the point is how the server copes when each hash holds 64 MiB.
   server = await startProcess(['dist/main.js'], {
     DATA_DIR: dataDir,
@@ -102,7 +81,8 @@ it('answers a genuine sign-in within 5 s during a flood of bad ones, in bounded 
   const flood = Array.from({ length: FLOOD }, (_, i) =>
     signIn(`127.0.9.${1 + (i % 60)}`, i < FLOOD / 2 ? email : `nobody${i}@example.com`, `guess ${i}`),
   );
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The genuine one goes once the server is busy with the flood: its first answer has come back.
+  await Promise.race(flood);
   const genuine = await signIn('127.0.10.1', email, password);
   const answers = await Promise.all(flood);
 

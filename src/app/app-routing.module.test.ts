@@ -51,6 +51,6 @@ describe('the route table', () => {
   it('guards only "home" and the start address, and has no fallback or redirect', () => {
     const guarded = appRoutes.filter((route) => route.canActivate?.length).map((route) => route.path);
     expect(guarded).toEqual(['home', '']);
-    expect(appRoutes.some((route) => route.path === '**' || route.redirectTo !== undefined)).toBe(false);
+    expect(appRoutes.some((route: Route) => route.path === '**' || route.redirectTo !== undefined)).toBe(false);
   });
 });

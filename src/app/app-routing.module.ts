@@ -1,12 +1,17 @@
 import { NgModule, inject } from '@angular/core';
-import { NavigationError, RedirectCommand, Router, RouterModule, Routes } from '@angular/router';
+import { NavigationError, RedirectCommand, Route, Router, RouterModule } from '@angular/router';
 import { IdlePreloadingStrategy } from './idle-preloading.strategy';
 import { LoginAuthGuardService } from './login-auth-guard.service';
 
 const runLoginGuard = (): boolean => inject(LoginAuthGuardService).canActivate();
 
+/** Keeps each path as its own text in the table's type, so a route name can be checked when the app is built. */
+function routeTable<const Path extends string>(routes: (Route & { path: Path })[]): (Route & { path: Path })[] {
+  return routes;
+}
+
 // No fallback entry: a name the table lacks fails its navigation and the current screen stays.
-export const appRoutes: Routes = [
+export const appRoutes = routeTable([
   {
     path: 'home',
     loadComponent: () => import('./home/home.page').then((m) => m.HomePage),
@@ -137,7 +142,10 @@ export const appRoutes: Routes = [
     path: 'all-teacher-videos',
     loadComponent: () => import('./all-teacher-videos/all-teacher-videos.page').then((m) => m.AllTeacherVideosPage),
   },
-];
+]);
+
+/** The address of every screen in the table. */
+export type RouteName = (typeof appRoutes)[number]['path'];
 
 /**
  * A deep link or reload on an address the table lacks fails before any screen is shown, which

@@ -1,5 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { BackKeyService } from './platform/back-key.service';
 import { NativeShellService } from './platform/native-shell.service';
 
 @Component({
@@ -12,6 +14,8 @@ import { NativeShellService } from './platform/native-shell.service';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly nativeShell = inject(NativeShellService);
+  private readonly backKey = inject(BackKeyService);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
     this.initializeApp();
@@ -31,5 +35,9 @@ export class AppComponent {
         await this.nativeShell.hideSplash();
       })
       .catch((error: unknown) => console.error('The splash screen could not be hidden', error));
+    void this.platform
+      .ready()
+      .then(() => this.backKey.start(() => this.outlet().canGoBack()))
+      .catch((error: unknown) => console.error('The back key could not be set up', error));
   }
 }

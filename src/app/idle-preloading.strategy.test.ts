@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PreloadingStrategy } from '@angular/router';
 import { of } from 'rxjs';
 import { AppRoutingModule } from './app-routing.module';
-import { IDLE_PRELOAD_TIMEOUT_MS } from './idle-preloading.strategy';
+import { BETWEEN_SCREENS_MS, IDLE_PRELOAD_TIMEOUT_MS, SETTLE_MS } from './idle-preloading.strategy';
 
 /** The strategy the app's router runs with, and a way to ask it for a screen as the router does. */
 function appPreloading(): { loaded: string[]; preload: (path: string) => void } {
@@ -47,18 +47,21 @@ describe("the router's preloading of the other screens", () => {
     expect(idleCallbacks).toEqual([]);
   });
 
-  it('waits for a timer where the page has no idle callback', () => {
+  it('where the page has no idle callback, lets the first screen settle, then loads one screen per short timer', () => {
     vi.useFakeTimers();
     vi.stubGlobal('requestIdleCallback', undefined);
     const { loaded, preload } = appPreloading();
+    const screens = Array.from({ length: 67 }, (_, index) => `screen-${index}`);
 
-    preload('sign-up');
-    preload('contact');
-    vi.advanceTimersByTime(IDLE_PRELOAD_TIMEOUT_MS - 1);
+    screens.forEach(preload);
+    vi.advanceTimersByTime(SETTLE_MS - 1);
     expect(loaded).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(loaded).toEqual(['sign-up']);
-    vi.advanceTimersByTime(IDLE_PRELOAD_TIMEOUT_MS);
-    expect(loaded).toEqual(['sign-up', 'contact']);
+    expect(loaded).toEqual(['screen-0']);
+    vi.advanceTimersByTime(BETWEEN_SCREENS_MS);
+    expect(loaded).toEqual(['screen-0', 'screen-1']);
+    // The whole set in about a second, not a long timer per screen.
+    vi.advanceTimersByTime(65 * BETWEEN_SCREENS_MS);
+    expect(loaded).toEqual(screens);
   });
 });

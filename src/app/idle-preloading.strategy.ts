@@ -4,14 +4,17 @@ import { Observable, switchMap } from 'rxjs';
 
 /** The latest a screen waits for an idle moment before it loads anyway. */
 export const IDLE_PRELOAD_TIMEOUT_MS = 2000;
+/**
+ * WebKit has no idle callback. There the first screen gets this long after the page's load event
+ * to settle; the other screens then follow one per short timer, each in a task of its own, so that
+ * sixty screens take about a second and a tap still never waits behind all of them.
+ */
+export const SETTLE_MS = 500;
+export const BETWEEN_SCREENS_MS = 10;
 
-/** Calls back at the page's next idle moment; WebKit has no idle callback, so there a timer stands in. */
-function onNextIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(callback, { timeout: IDLE_PRELOAD_TIMEOUT_MS });
-  } else {
-    setTimeout(callback, IDLE_PRELOAD_TIMEOUT_MS);
-  }
+function afterPageLoad(callback: () => void): void {
+  if (document.readyState === 'complete') callback();
+  else window.addEventListener('load', () => callback(), { once: true });
 }
 
 /**
@@ -24,6 +27,7 @@ function onNextIdle(callback: () => void): void {
 export class IdlePreloadingStrategy implements PreloadingStrategy {
   private readonly waiting: (() => void)[] = [];
   private idleCallbackPending = false;
+  private settled = false;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const turn = new Observable<void>((subscriber) => {
@@ -44,10 +48,25 @@ export class IdlePreloadingStrategy implements PreloadingStrategy {
   private startNextWhenIdle(): void {
     if (this.idleCallbackPending || this.waiting.length === 0) return;
     this.idleCallbackPending = true;
-    onNextIdle(() => {
+    this.onNextIdle(() => {
       this.idleCallbackPending = false;
       this.waiting.shift()?.();
       this.startNextWhenIdle();
     });
+  }
+
+  private onNextIdle(callback: () => void): void {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(callback, { timeout: IDLE_PRELOAD_TIMEOUT_MS });
+    } else if (this.settled) {
+      setTimeout(callback, BETWEEN_SCREENS_MS);
+    } else {
+      afterPageLoad(() =>
+        setTimeout(() => {
+          this.settled = true;
+          callback();
+        }, SETTLE_MS),
+      );
+    }
   }
 }

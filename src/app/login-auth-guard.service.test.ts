@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LoginAuthGuardService } from './login-auth-guard.service';
-import { loadStore } from './platform/store-testing';
+import { loadStore } from '../testing/store.testing';
 
 describe('LoginAuthGuardService', () => {
   const cases: { stored: Record<string, string>; opens: string; allowed: boolean }[] = [

@@ -3,9 +3,13 @@
  * only, so none of its code reaches the bundle.
  */
 export type {
+  ContactBody,
+  CreatePlaylistBody,
   NamedEntry as Category,
   NamedEntry as Plan,
   Playlist,
+  ProfileBody,
+  SignInBody,
   TeacherEntry,
   UploadAnswer as UploadReply,
   UserProfile,

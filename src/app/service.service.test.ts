@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { SecureStoreService } from './platform/secure-store.service';
-import { loadStore } from './platform/store-testing';
+import { loadStore } from '../testing/store.testing';
 import { ServiceService } from './service.service';
-import { keyedPath } from './shared/api-path';
+import { keyedPath } from './http/api-path';
 
 const STORED_CREDENTIALS = {
   id: 'stored-uid',

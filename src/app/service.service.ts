@@ -1,19 +1,16 @@
-import {
-  HttpClient,
-  HttpErrorResponse,
-  HttpEvent,
-  HttpEventType,
-  HttpHeaders,
-  HttpResponse,
-} from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, filter, firstValueFrom, map, tap } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
-import { hasDotSegment } from './shared/api-path';
-import { revealScreensIfNoOverlayIsLeft } from './shared/reveal-screens';
+import { hasDotSegment } from './http/api-path';
+import { Credentials, credentialHeaders } from './http/credential-headers';
+import { LoadingOverlayQueue } from './http/loading-overlay-queue';
+import { logFailure } from './http/log-failure';
+import { revealScreensIfNoOverlayIsLeft } from './http/reveal-screens';
+import { SendProgressListener, reportSent } from './http/send-progress';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
 
@@ -26,22 +23,13 @@ export type FullResponse<T> = HttpResponse<T>;
 /** Status and parsed error body; `error` is not an envelope when the server sent no JSON. */
 export type RequestFailure = HttpErrorResponse;
 
-/** Hears the share of a request body sent so far, from 0 to 1. */
-export type SendProgressListener = (sentShare: number) => void;
-
-interface Credentials {
-  accessToken: string | null;
-  client: string | null;
-  uid: string | null;
-}
-
-const LOADING_LIMIT_MS = 5000;
+export type { SendProgressListener };
 
 @Injectable({ providedIn: 'root' })
 export class ServiceService {
   private readonly http = inject(HttpClient);
   private readonly store = inject(SecureStoreService);
-  private readonly loadingController = inject(LoadingController);
+  private readonly overlays = new LoadingOverlayQueue(inject(LoadingController));
   private readonly alertController = inject(AlertController);
 
   readonly baseUrl = inject(AppSettingsService).apiBaseUrl;
@@ -50,12 +38,11 @@ export class ServiceService {
   userId: string | null = null;
   currentProfile: UserProfile | null = null;
   fileSelected: File | null = null;
-  loading: HTMLIonLoadingElement | null = null;
 
-  /** Overlays on screen, oldest first; each removes itself however it closes. */
-  private readonly shownOverlays: HTMLIonLoadingElement[] = [];
-  /** Keeps creating and closing overlays in call order, so a quick reply closes the overlay of its own request. */
-  private overlaySteps: Promise<void> = Promise.resolve();
+  /** The loading overlay created last. */
+  get loading(): HTMLIonLoadingElement | null {
+    return this.overlays.latest;
+  }
 
   isValid(value: unknown): boolean {
     return value !== undefined && value !== null && value !== '';
@@ -72,34 +59,11 @@ export class ServiceService {
   }
 
   presentLoading(): Promise<void> {
-    return this.queueOverlayStep(async () => {
-      const overlay = await this.loadingController.create({
-        message: 'Please wait...',
-        translucent: true,
-        backdropDismiss: true,
-        duration: LOADING_LIMIT_MS,
-      });
-      this.loading = overlay;
-      this.shownOverlays.push(overlay);
-      void overlay.onDidDismiss().then(() => {
-        const index = this.shownOverlays.indexOf(overlay);
-        if (index >= 0) {
-          this.shownOverlays.splice(index, 1);
-        }
-        revealScreensIfNoOverlayIsLeft(overlay);
-      });
-      await overlay.present();
-    });
+    return this.overlays.show();
   }
 
   dismiss(): Promise<void> {
-    return this.queueOverlayStep(async () => {
-      const top = this.shownOverlays.pop();
-      if (top) {
-        // Not awaited: the screens are given back to assistive technology once the last overlay has gone.
-        void top.dismiss();
-      }
-    });
+    return this.overlays.closeNewest();
   }
 
   forNowUpload(file: File | null): void {
@@ -250,31 +214,4 @@ export class ServiceService {
       },
     );
   }
-
-  private queueOverlayStep(step: () => Promise<void>): Promise<void> {
-    this.overlaySteps = this.overlaySteps
-      .then(step)
-      .catch((error: unknown) => console.error('The loading overlay failed', error));
-    return this.overlaySteps;
-  }
-}
-
-function credentialHeaders(credentials: Credentials): HttpHeaders {
-  let headers = new HttpHeaders();
-  if (credentials.accessToken) headers = headers.set('access-token', credentials.accessToken);
-  if (credentials.client) headers = headers.set('client', credentials.client);
-  if (credentials.uid) headers = headers.set('uid', credentials.uid);
-  return headers;
-}
-
-function reportSent(event: HttpEvent<unknown>, onProgress: SendProgressListener | undefined): void {
-  if (onProgress && event.type === HttpEventType.UploadProgress && event.total) {
-    onProgress(event.loaded / event.total);
-  }
-}
-
-/** Status only: the error body may echo what was sent. */
-function logFailure(url: string, error: unknown): void {
-  const status = error instanceof HttpErrorResponse ? error.status : 'no response';
-  console.warn(`Request to ${url} failed`, status);
 }

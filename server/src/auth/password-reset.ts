@@ -36,9 +36,19 @@ export async function completePasswordReset(
     const now = new Date().toISOString();
     const reset = await passwordResetsRepo(trx).findUsable(tokenDigest(token), now);
     if (!reset) return false;
-    await usersRepo(trx).setPasswordHash(reset.user_id, passwordHash, now);
-    await passwordResetsRepo(trx).closeAllForUser(reset.user_id, now);
-    await sessionsRepo(trx).deleteAllForUser(reset.user_id);
+    await replacePasswordHash(trx, reset.user_id, passwordHash, now);
     return true;
   });
+}
+
+/** A new password spends every open reset link and signs the account out everywhere. */
+export async function replacePasswordHash(
+  trx: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  now: string,
+): Promise<void> {
+  await usersRepo(trx).setPasswordHash(userId, passwordHash, now);
+  await passwordResetsRepo(trx).closeAllForUser(userId, now);
+  await sessionsRepo(trx).deleteAllForUser(userId);
 }

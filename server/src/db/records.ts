@@ -10,6 +10,8 @@ import type {
   VideoRow,
 } from './schema.js';
 
+/* Stored rows as the records the API answers with: the one place where one becomes the other. */
+
 /** Credentials used within this window count as "online". */
 export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
 

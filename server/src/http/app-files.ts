@@ -43,6 +43,8 @@ export async function appFiles(app: FastifyInstance, options: { appDir: string }
         res.setHeader('cache-control', cacheControlFor(path));
       },
     });
+    // Browsers ask for it by this name on every page the server answers itself, such as the reset page.
+    app.get('/favicon.ico', (_request, reply) => reply.sendFile('assets/icon/favicon.png'));
     app.addHook('onSend', async (_request, reply, payload) => {
       if (fromAppDir.has(reply.raw)) appendVary(reply, 'Accept-Encoding');
       return payload;

@@ -37,18 +37,21 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(title)} · Yoga Classes</title>
+<link rel="icon" type="image/png" href="/assets/icon/favicon.png">
 <style>
-body { font-family: system-ui, sans-serif; color: #2B2B33; background: #FBEBDD; margin: 0; padding: 2rem 1rem; }
-main { max-width: 24rem; margin: 0 auto; background: #fff; border-radius: 12px; padding: 1.5rem; box-shadow: 0 2px 8px rgba(0,0,0,.08); }
-h1 { font-size: 1.4rem; margin-top: 0; color: #B85F1F; }
+body { font-family: -apple-system, BlinkMacSystemFont, "Helvetica Neue", Roboto, sans-serif; color: #2b2b33; background: #fbebdd; margin: 0; padding: 1.5rem 1rem 2rem; }
+header { max-width: 24rem; margin: 0 auto 1rem; font-size: 1.1rem; font-weight: 700; color: #a05218; }
+main { max-width: 24rem; margin: 0 auto; background: #fff; border-radius: 14px; padding: 1.5rem; box-shadow: 0 2px 10px rgba(0,0,0,.07); }
+h1 { font-size: 1.4rem; margin-top: 0; color: #b65d1b; }
 label { display: block; margin: 1rem 0 .3rem; font-weight: 600; }
-input { box-sizing: border-box; width: 100%; padding: .6rem; font-size: 1rem; border: 1px solid #ccc; border-radius: 8px; }
-button { margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; color: #fff; background: #b65d1b; border: 0; border-radius: 8px; }
+input { box-sizing: border-box; width: 100%; padding: .7rem; font-size: 1rem; border: 1px solid rgba(182,93,27,.45); border-radius: 12px; }
+input:focus { outline: 2px solid rgba(182,93,27,.35); border-color: #b65d1b; }
+button { margin-top: 1.5rem; width: 100%; padding: .8rem; font-size: 1rem; font-weight: 600; color: #fff; background: #b65d1b; border: 0; border-radius: 12px; }
 .error { color: #a12a1a; }
 </style>
 </head>
-<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body>
+<body><header>Yoga Classes</header><main><h1>${escapeHtml(title)}</h1>${body}</main></body>
 </html>`;
 }
 

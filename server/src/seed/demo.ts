@@ -88,13 +88,19 @@ export async function seedDemo({ db, storage, settings, log, jobs = null }: Seed
     await temp.discardAll();
   }
   log.info({ playlists: DEMO_PLAYLISTS.length, videos: videos.length }, 'demo seed written');
-  console.log(
-    [
-      'Demo accounts (these passwords are shown only now):',
-      `  teacher  ${DEMO_USERS.teacher.email}  ${passwords.teacher}`,
-      `  student  ${DEMO_USERS.student.email}  ${passwords.student}`,
-    ].join('\n'),
-  );
+  console.log(demoBlock(passwords));
+}
+
+/** Framed, with blank lines around it, so it stands out of the log lines that follow it at once. */
+function demoBlock(passwords: { teacher: string; student: string }): string {
+  const lines = [
+    'Demo accounts (these passwords are shown only now):',
+    `  teacher  ${DEMO_USERS.teacher.email}  ${passwords.teacher}`,
+    `  student  ${DEMO_USERS.student.email}  ${passwords.student}`,
+    'A lost one: npm run user -- reset-password --email ADDRESS (new password on stdin)',
+  ];
+  const rule = '='.repeat(Math.max(...lines.map((line) => line.length)));
+  return ['', rule, ...lines, rule, ''].join('\n');
 }
 
 function randomPassword(): string {

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Video } from '../models';
 import { NAME_SEARCH_DELAY_MS } from '../shared/name-search';
-import { ScreenUnderTest, openScreen } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen } from '../../testing/screen.testing';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 import { AllTeacherVideosPage } from './all-teacher-videos.page';
 
@@ -40,9 +40,9 @@ describe('AllTeacherVideosPage', () => {
     Array.from(screen.element().querySelectorAll('.video-heading')).map((heading) => heading.textContent);
 
   function type(word: string): void {
-    const field = screen.element().querySelector('ion-input') as HTMLIonInputElement;
+    const field = screen.element().querySelector('app-search-box input') as HTMLInputElement;
     field.value = word;
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: word } }));
+    field.dispatchEvent(new Event('input'));
   }
 
   afterEach(() => {
@@ -111,6 +111,8 @@ describe('AllTeacherVideosPage', () => {
     await openLibrary(videos);
     expect(screen.element().querySelectorAll('app-video-card')).toHaveLength(0);
     expect(screen.element().querySelector('app-back-line')).not.toBeNull();
-    expect(screen.element().querySelector('ion-input')?.placeholder).toBe('Search for advice');
+    expect(screen.element().querySelector<HTMLInputElement>('app-search-box input')?.placeholder).toBe(
+      'Search for advice',
+    );
   });
 });

@@ -1,20 +1,16 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { SearchBoxComponent } from '../shared/search-box/search-box.component';
 import { NameSearch } from '../shared/name-search';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 
 @Component({
   selector: 'app-all-teacher-videos',
-  imports: [FormsModule, IonContent, IonInput, IonIcon, BackLineComponent, VideoCardComponent],
+  imports: [IonContent, BackLineComponent, SearchBoxComponent, VideoCardComponent],
   templateUrl: './all-teacher-videos.page.html',
   styleUrl: './all-teacher-videos.page.scss',
 })
@@ -23,13 +19,9 @@ export class AllTeacherVideosPage implements OnDestroy {
   private readonly nameSearch = new NameSearch<Video>(['video_file_name']);
 
   /** Parsed twice from the same text: the list on screen and the full list every search starts from. */
-  defaultPlaylistItem: Video[] = videoList(readParams<unknown>([]));
-  readonly searchItems: Video[] = videoList(readParams<unknown>([]));
+  defaultPlaylistItem: Video[] = readParams('all-teacher-videos', []);
+  readonly searchItems: Video[] = readParams('all-teacher-videos', []);
   readonly details = { word: '' };
-
-  constructor() {
-    addIcons({ search });
-  }
 
   protected searchChanged(): void {
     this.nameSearch.textChanged(() => this.setFilteredItems());
@@ -50,8 +42,4 @@ export class AllTeacherVideosPage implements OnDestroy {
   ngOnDestroy(): void {
     this.nameSearch.cancel();
   }
-}
-
-function videoList(value: unknown): Video[] {
-  return Array.isArray(value) ? (value as Video[]) : [];
 }

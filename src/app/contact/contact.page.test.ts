@@ -1,7 +1,7 @@
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { ServiceService } from '../service.service';
-import { ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { ContactPage } from './contact.page';
 
 describe('ContactPage', () => {

@@ -8,15 +8,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiEnvelope } from '../models';
+import { ApiEnvelope, ContactBody } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { alertFirstError } from '../shared/error-message';
-
-export interface ContactForm {
-  email: string;
-  message: string;
-}
+import { alertFirstError } from '../http/error-message';
 
 /** A message to the operators, with an address to answer to; it closes once the server has it. */
 @Component({
@@ -39,7 +34,7 @@ export class ContactPage {
   private readonly service = inject(ServiceService);
   private readonly navController = inject(NavController);
 
-  userProfile: ContactForm = { email: '', message: '' };
+  userProfile: ContactBody = { email: '', message: '' };
 
   /** Only an empty address is refused: the operators answer whatever was typed, as it was typed. */
   sendMessage(): void {
@@ -47,7 +42,7 @@ export class ContactPage {
       this.service.showProperMessage('Please enter proper Email address');
       return;
     }
-    const body: ContactForm = { email: this.userProfile.email, message: this.userProfile.message };
+    const body: ContactBody = { email: this.userProfile.email, message: this.userProfile.message };
     this.service.httpBasicPost<ApiEnvelope<{ uid?: unknown } | null>>('api/contact_us', body).then(
       (response) => {
         const uid = response.body?.data?.uid;

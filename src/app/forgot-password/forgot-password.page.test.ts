@@ -1,4 +1,4 @@
-import { AccountScreen, createAccountScreen, settle } from '../shared/account/account-screen.testing';
+import { AccountScreen, createAccountScreen, settle } from '../../testing/account-screen.testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 describe('ForgotPasswordPage', () => {

@@ -5,8 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { alertFirstError } from '../shared/error-message';
-import { validateEmail } from '../shared/validate-email';
+import { alertFirstError } from '../http/error-message';
+import { validateEmail } from '../shared/account/validate-email';
 
 @Component({
   selector: 'app-forgot-password',

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppSettingsService } from '../shared/app-settings.service';
-import { openScreen } from '../shared/screen.testing';
+import { openScreen } from '../../testing/screen.testing';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 import { HomePage } from './home.page';
 

@@ -6,7 +6,7 @@ import {
   SAMPLE_PROFILE,
   createAccountScreen,
   settle,
-} from '../shared/account/account-screen.testing';
+} from '../../testing/account-screen.testing';
 import { LoginPagePage } from './login-page.page';
 
 type SignInScreen = AccountScreen<LoginPagePage> & {

@@ -11,7 +11,7 @@ import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { AppSettingsService } from '../shared/app-settings.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { firstErrorMessage } from '../shared/error-message';
+import { firstErrorMessage } from '../http/error-message';
 import { openWithParams, readNavigationState } from '../shared/hand-over';
 import {
   AccountForm,
@@ -91,7 +91,7 @@ export class LoginPagePage {
    * The door decides, not the returned role; the demo pair lets a teacher account see the student
    * side. An unset pair never matches, because empty fields are never sent.
    */
-  private nextScreen(sent: AccountForm): string {
+  private nextScreen(sent: AccountForm): 'teachers-home' | 'user-dashboard' {
     const demo = this.settings.demoAccount;
     const isDemoPair = sent.email === demo.email && sent.password === demo.password;
     return this.userType === TEACHER_DOOR && !isDemoPair ? 'teachers-home' : 'user-dashboard';

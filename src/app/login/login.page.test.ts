@@ -1,4 +1,4 @@
-import { createAccountScreen } from '../shared/account/account-screen.testing';
+import { createAccountScreen } from '../../testing/account-screen.testing';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {

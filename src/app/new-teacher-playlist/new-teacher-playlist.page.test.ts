@@ -1,5 +1,5 @@
 import { Playlist } from '../models';
-import { ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { NewTeacherPlaylistPage } from './new-teacher-playlist.page';
 
 const MORNING: Playlist = {

@@ -10,8 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, chatbubble, eye, thumbsUp, videocam } from 'ionicons/icons';
-import { ApiEnvelope, Playlist } from '../models';
-import { ServiceService } from '../service.service';
+import { ListsService } from '../http/lists.service';
+import { Playlist } from '../models';
 import { openWithParams } from '../shared/hand-over';
 import { playlistDateLine } from './playlist-date-line';
 
@@ -23,7 +23,7 @@ import { playlistDateLine } from './playlist-date-line';
   styleUrl: './new-teacher-playlist.page.scss',
 })
 export class NewTeacherPlaylistPage implements OnInit {
-  private readonly service = inject(ServiceService);
+  private readonly lists = inject(ListsService);
   private readonly navController = inject(NavController);
 
   playlists: Playlist[] = [];
@@ -35,11 +35,8 @@ export class NewTeacherPlaylistPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.service.httpBasicGet<ApiEnvelope<Playlist[]>>('api/playlists').then(
-      (response) => {
-        const playlists = response.body?.data;
-        this.playlists = Array.isArray(playlists) ? playlists : [];
-      },
+    this.lists.playlists().then(
+      (playlists) => (this.playlists = playlists),
       (error: unknown) =>
         console.warn('The playlists could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
     );

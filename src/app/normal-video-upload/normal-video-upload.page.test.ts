@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FileChooserService } from '../platform/file-chooser.service';
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { NormalVideoUploadPage } from './normal-video-upload.page';
 
 describe('NormalVideoUploadPage', () => {

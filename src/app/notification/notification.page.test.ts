@@ -1,4 +1,4 @@
-import { expectInsightScreen } from '../shared/insight-cards/insight-screen.testing';
+import { expectInsightScreen } from '../../testing/insight-screen.testing';
 import { NotificationPage } from './notification.page';
 
 describe('NotificationPage', () => {

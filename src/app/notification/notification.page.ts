@@ -7,5 +7,6 @@ import { InsightCardsComponent } from '../shared/insight-cards/insight-cards.com
   selector: 'app-notification',
   imports: [IonContent, BackLineComponent, InsightCardsComponent],
   templateUrl: './notification.page.html',
+  styleUrl: '../shared/insight-cards/insight-screen.scss',
 })
 export class NotificationPage {}

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { KeychainBackend, KeychainPlugin } from './keychain-backend';
 import { KEY_VALUE_BACKEND, KeyValueBackend } from './key-value-backend';
 import { SecureStoreService } from './secure-store.service';
-import { loadStore } from './store-testing';
+import { loadStore } from '../../testing/store.testing';
 
 describe('SecureStoreService', () => {
   it('reads the loaded copy and keeps it in step with writes at once', async () => {

@@ -5,9 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { InMemoryBackend } from '../platform/in-memory-backend';
+import { InMemoryBackend } from '../../testing/in-memory-backend.testing';
 import { SecureStoreService } from '../platform/secure-store.service';
-import { loadStore } from '../platform/store-testing';
+import { loadStore } from '../../testing/store.testing';
 import { ServiceService } from '../service.service';
 import { SignOutService } from './sign-out.service';
 

@@ -2,7 +2,7 @@ import { TestRequest } from '@angular/common/http/testing';
 import { NormalVideoUploadPage } from '../normal-video-upload/normal-video-upload.page';
 import { TeacherUploadPage } from '../teacher-upload/teacher-upload.page';
 import { TeacherUpload2Page } from '../teacher-upload2/teacher-upload2.page';
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from './screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 
 const picked = [
   new File(['first'], 'sunrise flow.mp4', { type: 'video/mp4' }),

@@ -1,9 +1,7 @@
+import { CreatePlaylistBody } from '../models';
+
 /** The app never measures a video; the server keeps the length it measures itself. */
 const SENT_DURATION = '100';
-
-export interface PlaylistCreateBody {
-  playlist: { name: string; category_id: string; description: string; user_id: string | null; plan_id: string };
-}
 
 export interface PlaylistFields {
   name: string;
@@ -27,7 +25,7 @@ export interface PlaylistVideoFields extends VideoFields {
 }
 
 /** POST "api/playlists". The ids go as JSON strings, the members in the order the server has always read. */
-export function playlistCreateBody(fields: PlaylistFields): PlaylistCreateBody {
+export function playlistCreateBody(fields: PlaylistFields): CreatePlaylistBody {
   return {
     playlist: {
       name: fields.name,

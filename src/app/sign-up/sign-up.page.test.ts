@@ -4,7 +4,7 @@ import {
   SAMPLE_PROFILE,
   createAccountScreen,
   settle,
-} from '../shared/account/account-screen.testing';
+} from '../../testing/account-screen.testing';
 import { SignUpPage } from './sign-up.page';
 
 describe('SignUpPage', () => {

@@ -15,7 +15,7 @@ import { CredentialFieldsComponent } from '../shared/account/credential-fields/c
 import { SecureStoreService } from '../platform/secure-store.service';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { firstFullMessage } from '../shared/error-message';
+import { firstFullMessage } from '../http/error-message';
 import { openWithParams } from '../shared/hand-over';
 
 @Component({

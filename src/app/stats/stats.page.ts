@@ -7,5 +7,6 @@ import { InsightCardsComponent } from '../shared/insight-cards/insight-cards.com
   selector: 'app-stats',
   imports: [IonContent, BackLineComponent, InsightCardsComponent],
   templateUrl: './stats.page.html',
+  styleUrl: '../shared/insight-cards/insight-screen.scss',
 })
 export class StatsPage {}

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Playlist, Video } from '../models';
-import { ScreenUnderTest, openScreen } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen } from '../../testing/screen.testing';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 import { TeacherContentEditPage } from './teacher-content-edit.page';
 

@@ -3,9 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, pencilOutline, thumbsUpOutline } from 'ionicons/icons';
-import { Playlist, Video } from '../models';
+import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { listOf } from '../shared/list-of';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 
@@ -33,10 +34,8 @@ const SAMPLE_COMMENTS: readonly SampleComment[] = [
 export class TeacherContentEditPage {
   private readonly playback = inject(VideoPlaybackService);
 
-  readonly defaultPlaylistData = readParams<Playlist | undefined>(undefined);
-  protected readonly videos: readonly Video[] = Array.isArray(this.defaultPlaylistData?.videos)
-    ? this.defaultPlaylistData.videos
-    : [];
+  readonly defaultPlaylistData = readParams('teacher-content-edit', undefined);
+  protected readonly videos: readonly Video[] = listOf(this.defaultPlaylistData?.videos);
   protected readonly comments = SAMPLE_COMMENTS;
 
   constructor() {

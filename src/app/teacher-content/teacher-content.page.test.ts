@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Playlist } from '../models';
-import { ScreenUnderTest, openScreen } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen } from '../../testing/screen.testing';
 import { TeacherContentPage } from './teacher-content.page';
 
 function playlists(...names: string[]): Playlist[] {

@@ -17,15 +17,11 @@ import { playlistRows } from './playlist-rows';
 export class TeacherContentPage {
   private readonly navController = inject(NavController);
 
-  readonly defaultPlaylistData: Playlist[] = listOrEmpty(readParams<unknown>([]));
+  readonly defaultPlaylistData: Playlist[] = readParams('teacher-content', []);
   protected readonly rows = playlistRows(this.defaultPlaylistData);
   protected readonly heading = (playlist: Playlist): string => capitaliseWords(playlist.name ?? '');
 
   particularContent(playlist: Playlist): void {
     void openWithParams(this.navController, 'teacher-content-edit', playlist);
   }
-}
-
-function listOrEmpty(value: unknown): Playlist[] {
-  return Array.isArray(value) ? (value as Playlist[]) : [];
 }

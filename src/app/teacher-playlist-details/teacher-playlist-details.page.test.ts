@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { TeacherPlaylistDetailsPage } from './teacher-playlist-details.page';
 
 const API = 'http://localhost:3000/api/';

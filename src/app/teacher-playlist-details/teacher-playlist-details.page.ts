@@ -4,10 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { ApiEnvelope, Category, Plan } from '../models';
-import { ServiceService } from '../service.service';
+import { Category, Plan } from '../models';
+import { Catalog, ListsService } from '../http/lists.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { alertFirstError } from '../shared/error-message';
 
 @Component({
   selector: 'app-teacher-playlist-details',
@@ -15,8 +14,8 @@ import { alertFirstError } from '../shared/error-message';
   templateUrl: './teacher-playlist-details.page.html',
   styleUrl: './teacher-playlist-details.page.scss',
 })
-export class TeacherPlaylistDetailsPage {
-  private readonly service = inject(ServiceService);
+export class TeacherPlaylistDetailsPage implements Catalog {
+  private readonly lists = inject(ListsService);
 
   categories: Category[] = [];
   plans: Plan[] = [];
@@ -25,26 +24,10 @@ export class TeacherPlaylistDetailsPage {
 
   constructor() {
     addIcons({ add });
-    this.service.httpBasicGet<ApiEnvelope<Category[]>>('api/categories').then(
-      (response) => (this.categories = listOr(response.body?.data, this.categories)),
-      () => console.warn('The categories could not be fetched'),
-    );
-    this.service.httpBasicGet<ApiEnvelope<Plan[]>>('api/plans').then(
-      (response) => {
-        const plans = listOr(response.body?.data, this.plans);
-        if (plans.length > 0) {
-          this.plans = plans;
-        }
-      },
-      (failure: unknown) => alertFirstError(this.service, failure),
-    );
+    this.lists.fillCatalog(this);
   }
 
   uplodContent(): void {
     // Inert: playlists are created, with a real category and plan, on the new-playlist screen.
   }
-}
-
-function listOr<T>(value: unknown, fallback: T[]): T[] {
-  return Array.isArray(value) ? (value as T[]) : fallback;
 }

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 import { UserProfile } from '../models';
-import { ScreenOpening, ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
+import { ScreenOpening, ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { TeacherProfilePage } from './teacher-profile.page';
 
 const API = 'http://localhost:3000/api/';

@@ -5,11 +5,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiEnvelope, UserProfile } from '../models';
+import { ApiEnvelope, ProfileBody, UserProfile } from '../models';
 import { ServiceService } from '../service.service';
-import { keyedPath } from '../shared/api-path';
+import { keyedPath } from '../http/api-path';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
-import { alertFirstError } from '../shared/error-message';
+import { alertFirstError } from '../http/error-message';
 
 type ProfileField = 'first_name' | 'email' | 'teacher_code' | 'city' | 'phone';
 
@@ -23,7 +23,7 @@ interface ProfileInput {
 }
 
 /** The members a user may change; `email` and `teacher_code` are shown but never sent. */
-type ProfileChanges = Pick<UserProfile, 'first_name' | 'last_name' | 'state' | 'city' | 'country' | 'phone'>;
+type ProfileChanges = Required<ProfileBody>;
 
 @Component({
   selector: 'app-teacher-profile',

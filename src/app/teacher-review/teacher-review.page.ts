@@ -7,5 +7,6 @@ import { InsightCardsComponent } from '../shared/insight-cards/insight-cards.com
   selector: 'app-teacher-review',
   imports: [IonContent, BackLineComponent, InsightCardsComponent],
   templateUrl: './teacher-review.page.html',
+  styleUrl: '../shared/insight-cards/insight-screen.scss',
 })
 export class TeacherReviewPage {}

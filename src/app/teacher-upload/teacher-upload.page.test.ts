@@ -1,4 +1,4 @@
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { UploadReply, Video } from '../models';
 import { TeacherUploadPage } from './teacher-upload.page';
 
@@ -143,6 +143,6 @@ describe('TeacherUploadPage', () => {
       (item) => item.textContent?.trim() === 'Cancel',
     );
     cancel?.click();
-    expect(root.mock.calls).toEqual([['teachers-home']]);
+    expect(root.mock.calls).toEqual([[['teachers-home', { instance: expect.any(Number) }]]]);
   });
 });

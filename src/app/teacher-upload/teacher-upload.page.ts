@@ -6,11 +6,11 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { UploadReply, Video } from '../models';
+import { Video } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
-import { pushNewInstance } from '../shared/new-instance';
+import { newInstanceOf, pushNewInstance } from '../shared/new-instance';
 import { sendUpload } from '../shared/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { videoUploadBody } from '../shared/upload-bodies';
@@ -40,7 +40,7 @@ export class TeacherUploadPage {
   private readonly navController = inject(NavController);
 
   /** The video just uploaded; none when the screen was opened without a record. */
-  readonly defaultLoggedUserData: Video | null = readParams<Partial<UploadReply> | null>(null)?.data ?? null;
+  readonly defaultLoggedUserData: Video | null = readParams('teacher-upload', null)?.data ?? null;
   readonly queue = new UploadQueue();
   readonly progress = new UploadProgress();
   /** The handed-over video first, then every queued file, each drawn as done. */
@@ -85,7 +85,8 @@ export class TeacherUploadPage {
     });
   }
 
+  /** A new home as the only screen: the one that started the chain would show the old counts. */
   gotoHomePage(): void {
-    void this.navController.navigateRoot('teachers-home');
+    void this.navController.navigateRoot(newInstanceOf('teachers-home'));
   }
 }

@@ -1,6 +1,6 @@
 import { HttpEventType } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../shared/screen.testing';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { TeacherUpload2Page, VideoUploadForm } from './teacher-upload2.page';
 
 const FILLED: VideoUploadForm = {

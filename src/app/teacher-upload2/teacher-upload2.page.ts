@@ -13,7 +13,7 @@ import { ApiEnvelope, Category, Plan, Playlist } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { checkFields } from '../shared/check-fields';
-import { alertFirstError } from '../shared/error-message';
+import { Catalog, ListsService } from '../http/lists.service';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
 import { sendUpload } from '../shared/send-upload';
@@ -55,8 +55,9 @@ export interface VideoUploadForm {
   templateUrl: './teacher-upload2.page.html',
   styleUrl: './teacher-upload2.page.scss',
 })
-export class TeacherUpload2Page implements OnInit {
+export class TeacherUpload2Page implements OnInit, Catalog {
   private readonly service = inject(ServiceService);
+  private readonly lists = inject(ListsService);
   private readonly navController = inject(NavController);
 
   videoUploadForm: VideoUploadForm = {
@@ -86,19 +87,7 @@ export class TeacherUpload2Page implements OnInit {
   }
 
   ngOnInit(): void {
-    this.service.httpBasicGet<ApiEnvelope<Category[]>>('api/categories').then(
-      (response) => (this.categories = listOrEmpty(response.body?.data)),
-      () => console.warn('The categories could not be loaded'),
-    );
-    this.service.httpBasicGet<ApiEnvelope<Plan[]>>('api/plans').then(
-      (response) => {
-        const plans = listOrEmpty(response.body?.data);
-        if (plans.length > 0) {
-          this.plans = plans;
-        }
-      },
-      (failure: unknown) => alertFirstError(this.service, failure),
-    );
+    this.lists.fillCatalog(this);
   }
 
   onBack(): void {
@@ -152,9 +141,4 @@ export class TeacherUpload2Page implements OnInit {
       void openWithParams(this.navController, newInstanceOf('teacher-upload'), handedOver);
     });
   }
-}
-
-/** A reply's list as the picker can show it: anything that is not a list gives no options. */
-function listOrEmpty<T>(data: T[] | undefined): T[] {
-  return Array.isArray(data) ? data : [];
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { Playlist, Video } from '../models';
-import { ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { SignOutService } from '../shared/sign-out.service';
 import { TeachersHomePage } from './teachers-home.page';
 

@@ -20,18 +20,14 @@ import {
 } from 'ionicons/icons';
 import { ApiEnvelope, Playlist, UserProfile, Video } from '../models';
 import { ServiceService } from '../service.service';
-import { keyedPath } from '../shared/api-path';
-import { alertFirstError } from '../shared/error-message';
+import { keyedPath } from '../http/api-path';
+import { ListsService } from '../http/lists.service';
+import { listOf } from '../shared/list-of';
+import { alertFirstError } from '../http/error-message';
 import { openWithParams, readParams } from '../shared/hand-over';
 import { pushNewInstance } from '../shared/new-instance';
 import { SideMenuComponent, SideMenuEntry, sideMenuContentId } from '../shared/side-menu/side-menu.component';
 import { SignOutService } from '../shared/sign-out.service';
-
-/** What sign-in hands over: the answer's status and body (its credentials headers stay behind). */
-interface SignInHandOver {
-  status?: number;
-  body?: ApiEnvelope<UserProfile> | null;
-}
 
 @Component({
   selector: 'app-teachers-home',
@@ -41,6 +37,7 @@ interface SignInHandOver {
 })
 export class TeachersHomePage {
   private readonly service = inject(ServiceService);
+  private readonly lists = inject(ListsService);
   private readonly navController = inject(NavController);
   private readonly signOutService = inject(SignOutService);
 
@@ -49,7 +46,7 @@ export class TeachersHomePage {
   totalVideos = 0;
   allVideos: Video[] = [];
   /** The body of the sign-in answer when sign-in opened this screen; the dashboard does not show it. */
-  readonly defaultLoggedUserData = readParams<SignInHandOver | null>(null)?.body ?? undefined;
+  readonly defaultLoggedUserData = readParams('teachers-home', null)?.body ?? undefined;
 
   protected readonly contentId = sideMenuContentId('teachers-home');
   protected readonly menuEntries: readonly SideMenuEntry[] = [
@@ -115,22 +112,21 @@ export class TeachersHomePage {
   }
 
   private fetchPlaylists(): void {
-    this.service.httpBasicGet<ApiEnvelope<Playlist[]>>('api/playlists').then(
-      (response) => this.takePlaylists(response.body?.data),
+    this.lists.playlists().then(
+      (playlists) => this.takePlaylists(playlists),
       (failure: unknown) => alertFirstError(this.service, failure),
     );
   }
 
-  private takePlaylists(playlists: unknown): void {
-    if (!Array.isArray(playlists) || playlists.length === 0) {
+  private takePlaylists(playlists: Playlist[]): void {
+    if (playlists.length === 0) {
       return;
     }
-    this.totalPlaylist = playlists as Playlist[];
-    for (const playlist of this.totalPlaylist) {
-      if (Array.isArray(playlist.videos)) {
-        this.allVideos.push(...playlist.videos);
-        this.totalVideos += playlist.videos.length;
-      }
+    this.totalPlaylist = playlists;
+    for (const playlist of playlists) {
+      const videos = listOf(playlist.videos);
+      this.allVideos.push(...videos);
+      this.totalVideos += videos.length;
     }
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
-import { ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { SignOutService } from '../shared/sign-out.service';
 import { UserDashboardPage } from './user-dashboard.page';
 

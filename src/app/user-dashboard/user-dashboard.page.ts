@@ -4,7 +4,18 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, grid, home, logOut, mail, musicalNote, person, personRemove, search } from 'ionicons/icons';
+import {
+  addOutline,
+  gridOutline,
+  home,
+  homeOutline,
+  logOutOutline,
+  mailOutline,
+  musicalNoteOutline,
+  person,
+  personOutline,
+  search,
+} from 'ionicons/icons';
 import { CourseCardComponent } from '../shared/course-card/course-card.component';
 import { SideMenuComponent, SideMenuEntry, sideMenuContentId } from '../shared/side-menu/side-menu.component';
 import { SignOutService } from '../shared/sign-out.service';
@@ -26,17 +37,18 @@ export class UserDashboardPage {
   protected readonly contentId = sideMenuContentId('user-dashboard');
   protected readonly courses = Array.from({ length: 8 }, () => 'Meditation & Focus');
   protected readonly menuEntries: readonly SideMenuEntry[] = [
-    { label: 'Home', icon: home },
-    { label: 'Teacher Profile', icon: add },
-    { label: 'All Playlist', icon: grid },
-    { label: 'Library', icon: musicalNote },
-    { label: 'share', icon: person },
-    { label: 'Contact Us', icon: mail, action: () => this.contactUs() },
-    { label: 'Sign Out', icon: logOut, action: () => void this.signOut() },
+    // Outline icons, as in the teacher's menu; the bottom bar keeps the filled ones.
+    { label: 'Home', icon: homeOutline },
+    { label: 'Teacher Profile', icon: addOutline },
+    { label: 'All Playlist', icon: gridOutline },
+    { label: 'Library', icon: musicalNoteOutline },
+    { label: 'share', icon: personOutline },
+    { label: 'Contact Us', icon: mailOutline, action: () => this.contactUs() },
+    { label: 'Sign Out', icon: logOutOutline, action: () => void this.signOut() },
   ];
 
   constructor() {
-    addIcons({ search, home, person, personRemove });
+    addIcons({ search, home, person });
   }
 
   openSearch(): void {

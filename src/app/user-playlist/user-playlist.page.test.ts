@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Playlist, Video } from '../models';
-import { openScreen } from '../shared/screen.testing';
+import { openScreen } from '../../testing/screen.testing';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 import { UserPlaylistPage } from './user-playlist.page';
 

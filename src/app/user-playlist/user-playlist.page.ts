@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { Playlist, Video } from '../models';
+import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { listOf } from '../shared/list-of';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 
@@ -16,11 +17,10 @@ import { VideoPlaybackService } from '../shared/video-playback.service';
 export class UserPlaylistPage {
   private readonly playback = inject(VideoPlaybackService);
 
-  defaultPlaylistItem = readParams<Playlist | null>(null);
+  defaultPlaylistItem = readParams('user-playlist', null);
 
   protected get videos(): Video[] {
-    const videos = this.defaultPlaylistItem?.videos;
-    return Array.isArray(videos) ? videos : [];
+    return listOf(this.defaultPlaylistItem?.videos);
   }
 
   playContnet(video: Video): Promise<void> {

@@ -1,6 +1,6 @@
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
-import { ScreenUnderTest, openScreen } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen } from '../../testing/screen.testing';
 import { UserSearchPage } from './user-search.page';
 
 describe('UserSearchPage', () => {

@@ -1,5 +1,5 @@
 import { TeacherEntry } from '../models';
-import { ScreenUnderTest, openScreen, settle } from '../shared/screen.testing';
+import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { UserTeachSearchPage } from './user-teach-search.page';
 
 const TEACHERS: Partial<TeacherEntry>[] = [

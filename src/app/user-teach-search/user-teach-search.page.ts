@@ -6,8 +6,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { ApiEnvelope, TeacherEntry } from '../models';
-import { ServiceService } from '../service.service';
+import { ListsService } from '../http/lists.service';
+import { TeacherEntry } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { NameSearch } from '../shared/name-search';
 import { SearchBoxComponent } from '../shared/search-box/search-box.component';
@@ -29,7 +29,7 @@ interface TeacherSection {
   styleUrl: './user-teach-search.page.scss',
 })
 export class UserTeachSearchPage implements OnInit, OnDestroy {
-  private readonly service = inject(ServiceService);
+  private readonly lists = inject(ListsService);
   private readonly search = new NameSearch<TeacherEntry>(['first_name', 'last_name']);
 
   teacherList: TeacherEntry[] = [];
@@ -37,11 +37,10 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
   details = { word: '' };
 
   ngOnInit(): void {
-    this.service.httpBasicGet<ApiEnvelope<TeacherEntry[]>>('api/teachers').then(
-      (response) => {
-        const teachers = response.body?.data;
-        this.searchItems = Array.isArray(teachers) ? teachers : [];
-        this.teacherList = this.searchItems;
+    this.lists.teachers().then(
+      (teachers) => {
+        this.searchItems = teachers;
+        this.teacherList = teachers;
       },
       (error: unknown) =>
         console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error),

@@ -6,8 +6,8 @@ import { listChanges } from './002-list-changes.js';
 import { videoStreams } from './003-video-streams.js';
 
 /**
- * In the order they run. The names are what every database has recorded as done: a new
- * migration takes a new name at the end, and none is ever renamed.
+ * They run in the order of their names, which every database records as done: a new migration
+ * takes the next number, and none is ever renamed.
  */
 const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '001_initial_schema': initialSchema,

@@ -1,12 +1,9 @@
-import { ApiEnvelope, UserProfile } from '../../models';
+import { ApiEnvelope, SignInBody, UserProfile } from '../../models';
 import { TEACHER_DOOR } from './doors';
 import { FullResponse, ServiceService } from '../../service.service';
 
 /** What the sign-in and sign-up forms send, unchanged, as the request body. */
-export interface AccountForm {
-  email: string;
-  password: string;
-}
+export type AccountForm = SignInBody;
 
 export type AccountEnvelope = ApiEnvelope<UserProfile>;
 export type AccountResponse = FullResponse<AccountEnvelope>;
@@ -30,8 +27,14 @@ export function accountFormProblem(form: AccountForm, isValid: (value: unknown) 
   return null;
 }
 
+/** What sign-in and sign-up hand the next screen: the answer's status and body. */
+export interface SignInHandOver {
+  status: number;
+  body: AccountEnvelope | null;
+}
+
 /** Status and body only: the headers carry the credentials, which must not travel between screens. */
-export function handOverOf(response: AccountResponse): { status: number; body: AccountEnvelope | null } {
+export function handOverOf(response: AccountResponse): SignInHandOver {
   return { status: response.status, body: response.body };
 }
 

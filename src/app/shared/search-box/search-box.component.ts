@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
 /**
- * The rounded search row of the student screens: a text field with the phone's search keyboard and
+ * The rounded search row of every search screen (the teacher's library, the student's lists): a text field with the phone's search keyboard and
  * a magnifier that is only a picture. The text is handed on exactly as typed, never trimmed.
  */
 @Component({

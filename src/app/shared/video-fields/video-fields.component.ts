@@ -14,7 +14,7 @@ export interface VideoFieldsForm {
   imports: [FormsModule, IonInput, IonTextarea],
   template: `
     <ion-input
-      class="account-field"
+      class="form-field"
       label="Video Name"
       labelPlacement="stacked"
       fill="outline"
@@ -23,7 +23,7 @@ export interface VideoFieldsForm {
       [(ngModel)]="form().videoName"
     />
     <ion-textarea
-      class="account-field"
+      class="form-field"
       label="Description"
       labelPlacement="stacked"
       fill="outline"

@@ -6,10 +6,10 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { InMemoryBackend } from '../platform/in-memory-backend';
-import { SecureStoreService } from '../platform/secure-store.service';
-import { provideStoredValues } from '../platform/store-testing';
-import { ServiceService } from '../service.service';
+import { InMemoryBackend } from './in-memory-backend.testing';
+import { SecureStoreService } from '../app/platform/secure-store.service';
+import { provideStoredValues } from './store.testing';
+import { ServiceService } from '../app/service.service';
 
 /** The store of a teacher who signed in, as sign-in leaves it. */
 export const SIGNED_IN_TEACHER: Readonly<Record<string, string>> = {

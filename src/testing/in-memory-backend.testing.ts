@@ -1,4 +1,4 @@
-import { KeyValueBackend, StoredEntry } from './key-value-backend';
+import { KeyValueBackend, StoredEntry } from '../app/platform/key-value-backend';
 
 /** A store backend without persistence, for tests that start from a chosen stored state. */
 export class InMemoryBackend implements KeyValueBackend {

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
-import { UserProfile } from '../../models';
-import { ScreenUnderTest, openScreen, settle } from '../screen.testing';
+import { UserProfile } from '../app/models';
+import { ScreenUnderTest, openScreen, settle } from './screen.testing';
 
 export type AccountScreen<T> = ScreenUnderTest<T>;
 export { settle };

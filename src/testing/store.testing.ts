@@ -1,8 +1,8 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { InMemoryBackend } from './in-memory-backend';
-import { KEY_VALUE_BACKEND } from './key-value-backend';
-import { SecureStoreService } from './secure-store.service';
+import { InMemoryBackend } from './in-memory-backend.testing';
+import { KEY_VALUE_BACKEND } from '../app/platform/key-value-backend';
+import { SecureStoreService } from '../app/platform/secure-store.service';
 
 export function provideStoredValues(backend: InMemoryBackend): Provider {
   return { provide: KEY_VALUE_BACKEND, useValue: () => Promise.resolve(backend) };

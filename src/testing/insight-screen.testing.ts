@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { expect, vi } from 'vitest';
-import { openScreen } from '../screen.testing';
+import { openScreen } from './screen.testing';
 
 /**
  * What every insight screen must do: its title in the head, the seven fixed cards with picture

@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiEnvelope, Category, Plan, Playlist, TeacherEntry } from '../models';
+import { ServiceService } from '../service.service';
+import { listOf } from '../shared/list-of';
+import { alertFirstError } from './error-message';
+
+/** What a playlist is filed under; a form shows both as pickers. */
+export interface Catalog {
+  categories: Category[];
+  plans: Plan[];
+}
+
+/**
+ * The lists the screens read, each unwrapped from its `{ data: [...] }` answer once. Requests go
+ * through `httpBasicGet`, with its overlay and credentials; an answer without a list gives none.
+ */
+@Injectable({ providedIn: 'root' })
+export class ListsService {
+  private readonly service = inject(ServiceService);
+
+  playlists(): Promise<Playlist[]> {
+    return this.list<Playlist>('api/playlists');
+  }
+
+  teachers(): Promise<TeacherEntry[]> {
+    return this.list<TeacherEntry>('api/teachers');
+  }
+
+  categories(): Promise<Category[]> {
+    return this.list<Category>('api/categories');
+  }
+
+  plans(): Promise<Plan[]> {
+    return this.list<Plan>('api/plans');
+  }
+
+  /**
+   * Sets the categories and the plans on `form` as each answer arrives. An empty plan list keeps
+   * the plans already offered; a failed plan fetch shows the server's text.
+   */
+  fillCatalog(form: Catalog): void {
+    this.categories().then(
+      (categories) => (form.categories = categories),
+      () => console.warn('The categories could not be loaded'),
+    );
+    this.plans().then(
+      (plans) => {
+        if (plans.length > 0) {
+          form.plans = plans;
+        }
+      },
+      (failure: unknown) => alertFirstError(this.service, failure),
+    );
+  }
+
+  private list<T>(url: string): Promise<T[]> {
+    return this.service.httpBasicGet<ApiEnvelope<T[]>>(url).then((response) => listOf(response.body?.data));
+  }
+}
