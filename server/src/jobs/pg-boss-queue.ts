@@ -53,11 +53,18 @@ export async function pgBossQueue<T extends object>(databaseUrl: string, options
           { includeMetadata: true, batchSize: 1, pollingIntervalSeconds: POLL_SECONDS },
           async ([job]) => {
             if (job === undefined) return;
-            await handler(job.data, {
-              attempt: job.retryCount + 1,
-              lastAttempt: job.retryCount >= job.retryLimit,
-              signal: jobSignal(stopping.signal, timeoutSeconds),
-            });
+            const lastAttempt = job.retryCount >= job.retryLimit;
+            try {
+              await handler(job.data, {
+                attempt: job.retryCount + 1,
+                lastAttempt,
+                signal: jobSignal(stopping.signal, timeoutSeconds),
+              });
+            } catch (error) {
+              // pg-boss counts a run the server's stop cut short as failed; the last one would leave the job for good.
+              if (stopping.signal.aborted && lastAttempt) await boss.send(name, job.data);
+              throw error;
+            }
           },
         );
       }
