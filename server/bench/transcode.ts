@@ -36,7 +36,12 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-async function loadFigures(baseUrl: string, headers: Record<string, string>) {
+interface LoadFigures {
+  healthP99Ms: number;
+  listPerSecond: number;
+}
+
+async function loadFigures(baseUrl: string, headers: Record<string, string>): Promise<LoadFigures> {
   const health = await autocannon({ url: `${baseUrl}/api/health`, connections: 1, duration: SECONDS });
   const list = await autocannon({ url: `${baseUrl}/api/playlists`, headers, connections: 10, duration: SECONDS });
   if (health.non2xx + health.errors + list.non2xx + list.errors > 0) throw new Error('a request failed');
@@ -90,11 +95,18 @@ try {
     }
     const ratios = (reference: number[]) => served.map((seconds, round) => seconds / reference[round]!);
 
-    const idle = await loadFigures(server.baseUrl, headers);
-    const id = await uploadInto(server.baseUrl, headers, teacher.id, playlistId, source);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const busy = await loadFigures(server.baseUrl, headers);
-    const stillPending = (await listedVideo(server.baseUrl, headers, id))?.stream_status === 'pending';
+    // Idle and busy in pairs, since the machine's own load drifts between them.
+    const load: { idle: LoadFigures; busy: LoadFigures; pending: boolean }[] = [];
+    for (let round = 0; round < RUNS; round += 1) {
+      const idle = await loadFigures(server.baseUrl, headers);
+      const id = await uploadInto(server.baseUrl, headers, teacher.id, playlistId, source);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const busy = await loadFigures(server.baseUrl, headers);
+      const pending = (await listedVideo(server.baseUrl, headers, id))?.stream_status === 'pending';
+      load.push({ idle, busy, pending });
+      await streamReady(server.baseUrl, headers, id);
+    }
+    const listRatios = load.map(({ idle, busy }) => busy.listPerSecond / idle.listPerSecond);
 
     const fixed = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
     console.log(
@@ -105,10 +117,13 @@ try {
           `bare ffmpeg at the same lowest priority: ${fixed(bare.low)} s, ratio per round ${fixed(ratios(bare.low))}, ` +
           `median ${median(ratios(bare.low)).toFixed(2)} (target <= 1.3); ` +
           `bare ffmpeg at normal priority: ${fixed(bare.normal)} s, median ratio ${median(ratios(bare.normal)).toFixed(2)}`,
-        `while a transcoding runs${stillPending ? '' : ' (it ended before the measurement did)'}: ` +
-          `/api/health p99 ${busy.healthP99Ms} ms (idle ${idle.healthP99Ms} ms; target < 50 ms); ` +
-          `GET /api/playlists (50 x 10) ${busy.listPerSecond.toFixed(0)} req/s against ${idle.listPerSecond.toFixed(0)} idle, ` +
-          `ratio ${(busy.listPerSecond / idle.listPerSecond).toFixed(2)} (target >= 0.7)`,
+        `while a transcoding runs${load.every((entry) => entry.pending) ? '' : ' (one ended before its measurement did)'}, ` +
+          `against the server idle just before, ${RUNS} pairs:`,
+        `  /api/health p99 ${load.map((entry) => entry.busy.healthP99Ms).join(' ')} ms ` +
+          `(idle ${load.map((entry) => entry.idle.healthP99Ms).join(' ')} ms; target < 50 ms)`,
+        `  GET /api/playlists (50 x 10) ${load.map((entry) => entry.busy.listPerSecond.toFixed(0)).join(' ')} req/s ` +
+          `against ${load.map((entry) => entry.idle.listPerSecond.toFixed(0)).join(' ')} idle, ` +
+          `ratio per pair ${fixed(listRatios)}, median ${median(listRatios).toFixed(2)} (target >= 0.7)`,
       ].join('\n'),
     );
   } finally {
