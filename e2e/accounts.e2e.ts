@@ -1,10 +1,11 @@
-import { Locator, Page, Request } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { addAccount } from './support/accounts';
 import { expectAlert } from './support/alert';
 import { uniqueEmail } from './support/api';
 import { clearStoredState, dumpBrowserStorage, readStoredState } from './support/browser-store';
+import { field, openDoor, signIn } from './support/doors';
 import { expect, test } from './support/fixtures';
 import { RunningServer, startServer } from './support/server';
 
@@ -17,30 +18,6 @@ function recordApiRequests(page: Page): Request[] {
     if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(request);
   });
   return sent;
-}
-
-function field(screen: Locator, label: string): Locator {
-  return screen.locator(`ion-input[label="${label}"] input`);
-}
-
-/** Welcome screen, then one of its doors, as a visitor taps through. */
-async function openDoor(
-  page: Page,
-  door: "Login with Student's ID" | "Login with Teacher's ID",
-  origin = '',
-): Promise<Locator> {
-  await page.goto(`${origin}/`);
-  await expect(page).toHaveURL(/\/login$/);
-  await page.locator('app-login').getByRole('button', { name: door }).click();
-  const signIn = page.locator('app-login-page');
-  await expect(signIn.getByText('Log In')).toBeVisible();
-  return signIn;
-}
-
-async function signIn(screen: Locator, email: string, password: string): Promise<void> {
-  await field(screen, 'Email').fill(email);
-  await field(screen, 'Password').fill(password);
-  await screen.getByRole('button', { name: 'Continue' }).click();
 }
 
 test.describe('accounts', () => {
@@ -60,7 +37,13 @@ test.describe('accounts', () => {
 
     await expect(page).toHaveURL(/\/user-dashboard$/);
     await expect(page.locator('app-user-dashboard')).toBeVisible();
-    await expect.poll(() => readStoredState(page)).toEqual({ role: 'student', userid: expect.stringMatching(/^\d+$/) });
+    await expect
+      .poll(() => readStoredState(page))
+      .toEqual({
+        role: 'student',
+        userid: expect.stringMatching(/^\d+$/),
+        'device-token': (await answer).headers()['device-token'],
+      });
 
     // A restart opens the start address, where the guard decides from the store.
     await page.goto('/');
@@ -88,9 +71,16 @@ test.describe('accounts', () => {
       role: 'teacher',
       'acess-token': headers['access-token'],
       client: headers['client'],
+      'device-token': headers['device-token'],
     });
     const everything = await dumpBrowserStorage(page);
-    for (const secret of [stored['id'], headers['access-token'], headers['client'], PASSWORD]) {
+    for (const secret of [
+      stored['id'],
+      headers['access-token'],
+      headers['client'],
+      headers['device-token'],
+      PASSWORD,
+    ]) {
       expect(everything).not.toContain(secret);
     }
 

@@ -14,6 +14,7 @@ import {
 import { readStoredState } from './support/browser-store';
 import { expect, test } from './support/fixtures';
 import { swipeFromStartEdge } from './support/gestures';
+import { readEveryRow, scrollUntilDrawn } from './support/virtual-list';
 
 // Far from UTC, so a date shown in the wrong zone would show.
 const PHONE_TIME_ZONE = 'Pacific/Auckland';
@@ -56,6 +57,8 @@ test('a student finds every playlist, opens one and watches its video full scree
   const calm = await createPlaylist(arjun, `Evening Calm ${tag}`);
   await uploadVideos(arjun, calm.id, [{ path: SAMPLE_VIDEOS[2], name: 'Wind down' }]);
   const soon = await createPlaylist(arjun, `Coming soon ${tag}`);
+  // More cards than the screen draws at once, so reaching the last one takes real scrolling.
+  for (let n = 1; n <= 40; n += 1) await createPlaylist(arjun, `Practice ${n} ${tag}`);
   const student = await newSignedInAccount(server, { role: 'student' });
 
   const dashboard = await signInAsStudent(page, student.email);
@@ -80,16 +83,15 @@ test('a student finds every playlist, opens one and watches its video full scree
   }
   const list = page.locator('app-new-teacher-playlist');
   const cards = list.locator('.playlist-card');
-  await expect(cards).toHaveCount(offered.length);
-  const shown = await cards.evaluateAll((elements) =>
-    elements.map((card) => [
-      card.querySelector('.playlist-name')?.textContent,
-      card.querySelector('.playlist-date')?.textContent,
-    ]),
-  );
-  expect(shown).toEqual(expected);
+  await expect(cards.first()).toBeVisible();
+  // Only the cards in view exist: scrolling to the last one must meet each playlist once, in order.
+  const viewport = list.locator('cdk-virtual-scroll-viewport');
+  expect(await cards.count()).toBeLessThan(offered.length);
+  expect(await readEveryRow(viewport, '.playlist-card', ['.playlist-name', '.playlist-date'])).toEqual(expected);
 
-  await cards.filter({ hasText: flow.name }).click();
+  const flowCard = cards.filter({ hasText: flow.name });
+  await scrollUntilDrawn(viewport, flowCard);
+  await flowCard.click();
   const playlist = page.locator('app-user-playlist');
   await expect(playlist.getByRole('heading', { name: flow.name })).toBeVisible();
   const videoCards = playlist.locator('app-video-card');
@@ -136,14 +138,27 @@ test('the teacher list splits teachers by whether they are online and narrows bo
     .click();
 
   const screen = page.locator('app-user-teach-search');
-  const section = (title: string) =>
-    screen.locator('ion-list').filter({ has: page.getByRole('heading', { name: title }) });
-  const onlineNames = section('Online Teachers').locator('.teacher-name');
-  const offlineNames = section('Offline Teachers').locator('.teacher-name');
-  await expect(onlineNames.filter({ hasText: 'MarGuerite Oyelaran' })).toHaveCount(1);
-  await expect(offlineNames.filter({ hasText: 'Thandiwe Okonkwo' })).toHaveCount(1);
-  await expect(offlineNames.filter({ hasText: 'MarGuerite' })).toHaveCount(0);
-  const everyone = (await onlineNames.count()) + (await offlineNames.count());
+  // The sections' rows in list order, read by scrolling: each heading, then the names under it.
+  const viewport = screen.locator('cdk-virtual-scroll-viewport');
+  const shownSections = async () => {
+    const sections: Record<string, string[]> = {};
+    let current: string[] = [];
+    for (const [heading, name] of await readEveryRow(viewport, '.section-header, .teacher-item', [
+      'h2',
+      '.teacher-name',
+    ])) {
+      if (heading) sections[heading] = current = [];
+      else current.push(name);
+    }
+    return sections;
+  };
+  await expect(screen.locator('.teacher-name').first()).toBeVisible();
+  const all = await shownSections();
+  expect(Object.keys(all)).toEqual(['Online Teachers', 'Offline Teachers']);
+  expect(all['Online Teachers']).toContain('MarGuerite Oyelaran');
+  expect(all['Offline Teachers']).toContain('Thandiwe Okonkwo');
+  expect(all['Offline Teachers']).not.toContain('MarGuerite Oyelaran');
+  const everyone = [...all['Online Teachers'], ...all['Offline Teachers']].length;
 
   const field = screen.locator('app-search-box input');
   for (const [word, onlineShown, offlineShown] of [
@@ -153,12 +168,13 @@ test('the teacher list splits teachers by whether they are online and narrows bo
     ['guerite oye', [], []],
   ] as const) {
     await field.fill(word);
-    await expect(onlineNames).toHaveText(onlineShown);
-    await expect(offlineNames).toHaveText(offlineShown);
+    await expect.poll(shownSections).toEqual({ 'Online Teachers': onlineShown, 'Offline Teachers': offlineShown });
   }
 
   await field.fill('');
-  await expect.poll(async () => (await onlineNames.count()) + (await offlineNames.count())).toBe(everyone);
+  await expect
+    .poll(async () => Object.values(await shownSections()).reduce((sum, names) => sum + names.length, 0))
+    .toBe(everyone);
 });
 
 test.describe('sign-out', () => {

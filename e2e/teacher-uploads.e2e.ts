@@ -1,4 +1,4 @@
-import { Locator, Page, Request } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { readdir } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { expectAlert } from './support/alert';
@@ -13,6 +13,7 @@ import {
 } from './support/api';
 import { expect, test } from './support/fixtures';
 import { RunningServer } from './support/server';
+import { choose, field, metadataOf, pick, recordCreations, storedAnswer } from './support/upload-screens';
 
 type StoredPlaylist = ApiPlaylist & { category_id: number; plan_id: number; user_id: number };
 interface UploadAnswer {
@@ -22,33 +23,6 @@ interface UploadAnswer {
 }
 
 const NAMES = SAMPLE_VIDEOS.map((path) => basename(path));
-
-function field(screen: Locator, label: string): Locator {
-  return screen.locator(`ion-input[label="${label}"] input, ion-textarea[label="${label}"] textarea`);
-}
-
-async function pick(screen: Locator, ...paths: string[]): Promise<void> {
-  for (const path of paths) {
-    await screen.locator('input[type=file]').setInputFiles(path);
-  }
-}
-
-async function choose(page: Page, screen: Locator, picker: string, option: string): Promise<void> {
-  await screen.locator('ion-select', { hasText: picker }).click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: 'Okay' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-/** Every request the page sends to the upload endpoints, in order. */
-function recordSends(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && /\/api\/(playlists|videos)/.test(request.url())) sent.push(request);
-  });
-  return sent;
-}
 
 async function playlistsOf(teacher: ApiSession): Promise<StoredPlaylist[]> {
   return (await apiGet<{ data: StoredPlaylist[] }>(teacher, 'api/playlists')).body.data;
@@ -73,30 +47,30 @@ async function cards(screen: Locator): Promise<string[]> {
 }
 
 /**
- * Opens the single upload screen signed in and sends one sample video from it. `sentForm` is the
- * request body as the browser hands it over, file contents left out: it streams them from disk.
+ * Opens the single upload screen signed in and sends one sample video from it. `metadata` is what
+ * the upload was created with; the file's bytes follow in their own requests.
  */
 async function uploadSingle(
   page: Page,
   teacher: ApiSession,
-): Promise<{ screen: Locator; answer: UploadAnswer; sentForm: string }> {
+): Promise<{ screen: Locator; answer: UploadAnswer; metadata: Record<string, string> }> {
   await openAppSignedIn(page, teacher);
-  let sentForm = '';
-  await page.route('**/api/videos.json', async (route) => {
-    sentForm = route.request().postDataBuffer()?.toString('latin1') ?? '';
-    await route.continue();
-  });
+  const creations = recordCreations(page);
   await page.goto('/normal-video-upload');
   const single = page.locator('app-normal-video-upload');
   await field(single, 'Video Name').fill('Breath on its own');
   await field(single, 'Description').fill('Five minutes of breath');
   await pick(single, SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
-  const response = page.waitForResponse('**/api/videos.json');
+  const response = storedAnswer(page);
   await single.getByRole('button', { name: 'Next' }).click();
   const answered = await response;
-  expect(answered.status()).toBe(201);
   await expect(page).toHaveURL(/\/teacher-upload;instance=\d+$/);
-  return { screen: page.locator('app-teacher-upload'), answer: (await answered.json()) as UploadAnswer, sentForm };
+  expect(creations).toHaveLength(1);
+  return {
+    screen: page.locator('app-teacher-upload'),
+    answer: (await answered.json()) as UploadAnswer,
+    metadata: metadataOf(creations[0]),
+  };
 }
 
 /** From the top teacher home: the playlist form with one video, "Next", to the add-videos screen. */
@@ -148,9 +122,9 @@ test.describe('teacher uploads', () => {
       await pick(form, SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
       await expect(form.locator('.picked-name')).toHaveText([NAMES[0], NAMES[1]]);
 
-      const upload = page.waitForResponse('**/api/videos');
+      const upload = storedAnswer(page);
       await form.getByRole('button', { name: 'Next' }).click();
-      expect((await upload).status()).toBe(201);
+      await upload;
     });
 
     const added = page.locator('app-teacher-upload');
@@ -174,15 +148,17 @@ test.describe('teacher uploads', () => {
       ]);
     });
 
-    await test.step('three more picks go up in one request, in pick order, into the same playlist; a new teacher home counts them', async () => {
+    await test.step('three more picks go up one upload each, in pick order, into the same playlist; a new teacher home counts them', async () => {
       await pick(added, SAMPLE_VIDEOS[1], SAMPLE_VIDEOS[2], SAMPLE_VIDEOS[3]);
       expect(await cards(added)).toEqual([NAMES[0], NAMES[1], NAMES[2], NAMES[3]].map((name) => `${name} (1 MB)`));
-      const sends = recordSends(page);
+      const sends = recordCreations(page);
       await added.getByRole('button', { name: 'Upload' }).click();
 
       await expect(page).toHaveURL(/\/teachers-home;instance=\d+$/);
       await expectAlert(page, 'Video uploaded successfully');
-      expect(sends.map((request) => new URL(request.url()).pathname)).toEqual(['/api/videos']);
+      expect(sends.map((request) => [new URL(request.url()).pathname, metadataOf(request)['filename']])).toEqual(
+        NAMES.slice(1).map((name) => ['/api/uploads', name]),
+      );
       // Pushed on top: the add-videos screen stays beneath the new teacher home.
       const home = page.locator('app-teachers-home');
       // The first home (where the teacher started) and the new one on top of the upload screens.
@@ -245,30 +221,27 @@ test.describe('teacher uploads', () => {
     );
   });
 
-  test('a single upload sends five parts and opens the add-videos screen without an alert; videos added there join no playlist', async ({
+  test('a single upload sends its five fields and opens the add-videos screen without an alert; videos added there join no playlist', async ({
     page,
     server,
   }) => {
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
-    const { screen, answer, sentForm } = await uploadSingle(page, teacher);
+    const { screen, answer, metadata } = await uploadSingle(page, teacher);
 
-    const partHeads = [
-      ...sentForm.matchAll(/content-disposition: form-data; name="([^"]+)"(; filename="[^"]+"\r\ncontent-type: .+)?/gi),
-    ];
-    expect(partHeads.map((head) => head[0].replace(/\r\n/g, ' '))).toEqual([
-      'Content-Disposition: form-data; name="video[name]"',
-      'Content-Disposition: form-data; name="video[description]"',
-      'Content-Disposition: form-data; name="video[duration]"',
-      'Content-Disposition: form-data; name="video[user_id]"',
-      `Content-Disposition: form-data; name="video[video]"; filename="${NAMES[0]}" Content-Type: video/mp4`,
-    ]);
+    expect(metadata).toEqual({
+      name: 'Breath on its own',
+      description: 'Five minutes of breath',
+      duration: '100',
+      user_id: teacher.uid,
+      filename: NAMES[0],
+    });
     expect(answer.data).toMatchObject({ name: 'Breath on its own', video_file_name: NAMES[0], playlist_id: null });
     await expect(screen.getByText('Added videos List')).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`]);
 
     await pick(screen, SAMPLE_VIDEOS[2]);
-    const added = page.waitForResponse('**/api/videos');
+    const added = storedAnswer(page);
     await screen.getByRole('button', { name: 'Upload' }).click();
     const addedAnswer = (await (await added).json()) as UploadAnswer;
     await expectAlert(page, 'Video uploaded successfully');
@@ -314,7 +287,7 @@ test.describe('teacher uploads', () => {
   test('every check message comes in order and nothing is sent until all pass', async ({ page, server }) => {
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
     await openAppSignedIn(page, teacher);
-    const sends = recordSends(page);
+    const sends = recordCreations(page);
     const screens: { route: string; fill: [string, (screen: Locator) => Promise<void>][] }[] = [
       {
         route: 'teacher-upload2',
@@ -349,13 +322,13 @@ test.describe('teacher uploads', () => {
     expect(sends).toEqual([]);
   });
 
-  test('a refused upload shows the empty alert, keeps the screen and its queue, and leaves nothing on the server', async ({
+  test('a refused upload shows the empty alert and keeps the screen and its queue; sent again, the file stored before it is not stored twice', async ({
     page,
     server,
   }) => {
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
     const { screen } = await uploadSingle(page, teacher);
-    // The worker's server is shared by its journeys: what counts is that this upload adds nothing.
+    // The worker's server is shared by its journeys: what counts is what this upload adds.
     const storedBefore = await filesOnServer(server);
 
     await pick(screen, SAMPLE_VIDEOS[3]);
@@ -364,14 +337,21 @@ test.describe('teacher uploads', () => {
     await screen
       .locator('input[type=file]')
       .setInputFiles({ name: 'notes.mp4', mimeType: 'video/mp4', buffer: notAVideo });
-    const refused = page.waitForResponse('**/api/videos');
-    await screen.getByRole('button', { name: 'Upload' }).click();
-    expect((await refused).status()).toBe(422);
-
-    await expectAlert(page, '');
-    await expect(page).toHaveURL(/\/teacher-upload;instance=\d+$/);
-    expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`, `${NAMES[3]} (1 MB)`, 'notes.mp4 (41 MB)']);
-    await expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
-    expect((await filesOnServer(server)).sort()).toEqual(storedBefore.sort());
+    for (const attempt of [1, 2]) {
+      const refused = storedAnswer(page, 422);
+      await screen.getByRole('button', { name: 'Upload' }).click();
+      await refused;
+      await expectAlert(page, '');
+      await expect(page).toHaveURL(/\/teacher-upload;instance=\d+$/);
+      expect(await cards(screen)).toEqual([`${NAMES[0]} (1 MB)`, `${NAMES[3]} (1 MB)`, 'notes.mp4 (41 MB)']);
+      await expect(screen.getByRole('button', { name: 'Upload' })).toBeEnabled();
+      // The video before the refused file is stored once, whatever the number of taps; the refused one leaves nothing.
+      const added = (await filesOnServer(server)).filter((name) => !storedBefore.includes(name));
+      expect([attempt, added.length, added.every((name) => /^[0-9a-f]{32}\.mp4$/.test(name))]).toEqual([
+        attempt,
+        1,
+        true,
+      ]);
+    }
   });
 });

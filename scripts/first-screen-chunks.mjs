@@ -9,17 +9,22 @@ const FIRST_SCREEN = 'src/app/login/login.page.ts';
 /** Chunk file names, relative to the browser folder of `outputDir`. */
 export async function firstScreenChunks(outputDir) {
   const index = await readFile(join(outputDir, 'browser', 'index.html'), 'utf8');
+  const scripts = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
+  return screenChunks(outputDir, FIRST_SCREEN, scripts);
+}
+
+/** The chunk holding the screen whose source is `screenSource`, with `alsoFrom` and all they import statically. */
+export async function screenChunks(outputDir, screenSource, alsoFrom = []) {
   const { outputs } = JSON.parse(await readFile(join(outputDir, 'stats.json'), 'utf8'));
   // Merged chunks keep no entry point of their own, only the inputs they hold.
   const screenChunk = Object.keys(outputs).find(
-    (name) => name.endsWith('.js') && FIRST_SCREEN in (outputs[name].inputs ?? {}),
+    (name) => name.endsWith('.js') && screenSource in (outputs[name].inputs ?? {}),
   );
   if (!screenChunk) {
-    throw new Error(`No chunk for ${FIRST_SCREEN} in ${outputDir}/stats.json`);
+    throw new Error(`No chunk for ${screenSource} in ${outputDir}/stats.json`);
   }
-  const scripts = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
   const files = new Set();
-  const pending = [...scripts, screenChunk];
+  const pending = [...alsoFrom, screenChunk];
   while (pending.length > 0) {
     const name = pending.pop();
     if (files.has(name)) continue;

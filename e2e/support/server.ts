@@ -31,7 +31,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
     ...extraEnv,
   };
   delete env['DATABASE_URL'];
-  const child = spawn(process.execPath, [join(REPO_ROOT, 'server/dist/main.js')], {
+  const child = spawn(process.execPath, [join(REPO_ROOT, 'server/dist/entry.cjs')], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,13 +1,13 @@
 /// <reference lib="dom" />
 // Uploads a 300 MB video through the app's new-playlist screen in Chromium against the real server,
-// sampling the page's JavaScript heap meanwhile, then the same form from a bare XMLHttpRequest (the
-// browser's own floor) and with curl, to the same endpoint, in turns, so a drift of the machine
-// hits all three alike. The functions handed to page.evaluate run in Chromium, hence the DOM types.
+// as the screen sends it (a resumable upload), sampling the page's JavaScript heap meanwhile, then
+// the same video as a multipart form from a bare XMLHttpRequest (the browser's own floor) and with
+// curl, to "api/videos", in turns, so a drift of the machine hits all three alike. The functions handed to page.evaluate run in Chromium, hence the DOM types.
 //
 //   npm run build                                  (repo root: the app and the server)
 //   npm run bench:browser --workspace server       (RUNS=8 for more runs; 3 by default)
 import { spawn } from 'node:child_process';
-import { open, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -17,7 +17,7 @@ import { addAccount, signIn } from './accounts.js';
 import { median } from './median.js';
 import { SERVER_DIR, startProcess } from './server-process.js';
 import { createPlaylist } from './upload.js';
-import { videoHead } from './video-head.js';
+import { writeBenchVideo } from './video-head.js';
 
 const FILE_BYTES = 300 * 1000 * 1000;
 const RUNS = Number(process.env['RUNS'] ?? 3);
@@ -33,24 +33,12 @@ interface Teacher {
 interface BrowserRun {
   /** From the tap on "Next" to the upload's answer: the playlist's creation included. */
   seconds: number;
-  /** The upload request alone, as the page's resource timing saw it. */
+  /** The upload's requests alone (creation and bytes), as the page's resource timing saw them. */
   requestSeconds: number;
   /** Largest JavaScript heap in use, sampled while the upload ran. */
   heapPeakMb: number;
   /** The heap just before "Next": the app with its form filled in. */
   heapBeforeMb: number;
-}
-
-/** A real short video padded with zeros to the bench's size, written sparse. */
-async function writeVideo(path: string): Promise<void> {
-  const file = await open(path, 'w');
-  try {
-    const head = videoHead(FILE_BYTES);
-    await file.write(head, 0, head.length, 0);
-    await file.truncate(FILE_BYTES);
-  } finally {
-    await file.close();
-  }
 }
 
 async function heapUsedMb(cdp: CDPSession): Promise<number> {
@@ -116,20 +104,22 @@ async function uploadThroughScreen(
     await cdp.send('HeapProfiler.collectGarbage');
     const heapBeforeMb = await heapUsedMb(cdp);
     const sampler = sampleHeap(cdp);
-    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/videos', {
-      timeout: 600_000,
-    });
+    const answer = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'PATCH' && new URL(response.url()).pathname.startsWith('/api/uploads/'),
+      { timeout: 600_000 },
+    );
     const started = process.hrtime.bigint();
     await screen.getByRole('button', { name: 'Next' }).click();
     const response = await answer;
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     const heapPeakMb = await sampler.stop();
-    if (response.status() !== 201) throw new Error(`The screen's upload answered ${response.status()}`);
+    if (response.status() !== 200) throw new Error(`The screen's upload answered ${response.status()}`);
     const requestSeconds = await page.evaluate(() => {
       const upload = performance
         .getEntriesByType('resource')
-        .find((entry) => new URL(entry.name).pathname === '/api/videos');
-      return upload ? upload.duration / 1000 : Number.NaN;
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/uploads'));
+      return upload.length > 0 ? upload.reduce((sum, entry) => sum + entry.duration, 0) / 1000 : Number.NaN;
     });
     return { seconds, requestSeconds, heapPeakMb, heapBeforeMb };
   } finally {
@@ -233,7 +223,7 @@ const env = {
   MAX_UPLOAD_BYTES: String(FILE_BYTES * 2),
 };
 const video = join(dataDir, 'bench-300mb.mp4');
-const server = await startProcess(['dist/main.js'], env);
+const server = await startProcess(['dist/entry.cjs'], env);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
@@ -244,7 +234,7 @@ const browser = await chromium.launch({
   ],
 });
 try {
-  await writeVideo(video);
+  await writeBenchVideo(video, FILE_BYTES);
   const account = await addAccount('teacher', 'browser-bench@example.com', env);
   const teacher = { id: account.id, headers: await signIn(server.baseUrl, account) };
   const playlistId = await createPlaylist(server.baseUrl, teacher.headers, teacher.id);
@@ -267,7 +257,7 @@ try {
     if (!screen) throw new Error('The screen did not upload');
     runs.push({ screen, bareSeconds, curlSeconds });
     console.log(
-      `run ${run}: screen ${screen.seconds.toFixed(2)} s (its upload request ${screen.requestSeconds.toFixed(2)} s), bare request ${bareSeconds.toFixed(2)} s, curl ${curlSeconds.toFixed(2)} s; ` +
+      `run ${run}: screen ${screen.seconds.toFixed(2)} s (its upload requests ${screen.requestSeconds.toFixed(2)} s), bare request ${bareSeconds.toFixed(2)} s, curl ${curlSeconds.toFixed(2)} s; ` +
         `page heap ${screen.heapBeforeMb.toFixed(1)} MB before "Next", peak ${screen.heapPeakMb.toFixed(1)} MB while uploading`,
     );
   }
@@ -275,9 +265,9 @@ try {
     `median ${median(values).toFixed(2)} (min ${Math.min(...values).toFixed(2)}, max ${Math.max(...values).toFixed(2)})`;
   console.log(
     `upload 300 MB, ${RUNS} runs: screen ${spread(runs.map((run) => run.screen.seconds))} s ` +
-      `(its upload request ${spread(runs.map((run) => run.screen.requestSeconds))} s), ` +
+      `(its upload requests ${spread(runs.map((run) => run.screen.requestSeconds))} s), ` +
       `bare request ${spread(runs.map((run) => run.bareSeconds))} s, curl ${spread(runs.map((run) => run.curlSeconds))} s; ` +
-      `screen/curl ${spread(runs.map((run) => run.screen.seconds / run.curlSeconds))} (target <= 2), ` +
+      `screen/curl ${spread(runs.map((run) => run.screen.seconds / run.curlSeconds))} (target <= 1.25), ` +
       `bare/curl ${spread(runs.map((run) => run.bareSeconds / run.curlSeconds))}, ` +
       `screen/bare ${spread(runs.map((run) => run.screen.seconds / run.bareSeconds))}; ` +
       `page heap peak ${Math.max(...runs.map((run) => run.screen.heapPeakMb)).toFixed(1)} MB (target < 100 MB)`,

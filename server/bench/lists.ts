@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { addAccount, signIn } from './accounts.js';
+import { answersPerSecond } from './load-clients.js';
 import { seedPlaylists, seedTeachers } from './seed-lists.js';
 import { SERVER_DIR, startProcess, type RunningServer } from './server-process.js';
 
@@ -30,11 +31,9 @@ export interface ListFigures {
   teacherDirectoryBytes: number;
 }
 
-async function requestsPerSecond(url: string, headers: Headers, connections = CONNECTIONS): Promise<number> {
-  const result = await autocannon({ url, headers, connections, duration: SECONDS });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+/** Several client processes, so that the client is never what limits the rate. */
+function requestsPerSecond(url: string, headers: Headers): Promise<number> {
+  return answersPerSecond(url, headers, { connections: CONNECTIONS, seconds: SECONDS, clients: 4 });
 }
 
 /** One answer as raw bytes, compressed or not (fetch would decompress it). */
@@ -117,7 +116,7 @@ export async function benchLists(env: Headers): Promise<ListFigures> {
   await seedPlaylists(env.DATABASE_URL, teacher.id, 200, 10);
 
   const answerDir = await mkdtemp(join(tmpdir(), 'bench-'));
-  const server = await startProcess(['dist/main.js'], env);
+  const server = await startProcess(['dist/entry.cjs'], env);
   let bare: RunningServer | null = null;
   let figures: Omit<ListFigures, 'healthP99Ms' | 'bigListBytes' | 'teachersP50Ms' | 'teacherDirectoryBytes'>;
   try {
@@ -190,7 +189,7 @@ async function withServer<A, T>(
   try {
     const env = dataEnv(dir);
     const seeded = await seed(env);
-    const server = await startProcess(['dist/main.js'], env);
+    const server = await startProcess(['dist/entry.cjs'], env);
     try {
       return await run(server, seeded);
     } finally {

@@ -123,7 +123,7 @@ const dataDir = await mkdtemp(join(tmpdir(), 'yoga-bench-'));
 const env = { DATA_DIR: dataDir, DATABASE_URL: join(dataDir, 'app.sqlite') };
 try {
   const teacher = await addAccount('teacher', 'refusal-bench@example.com', env);
-  const server = await startProcess(['dist/main.js'], env);
+  const server = await startProcess(['dist/entry.cjs'], env);
   try {
     const headers = await signIn(server.baseUrl, teacher);
     const refused: Exchange[] = [];

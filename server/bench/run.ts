@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchListScale } from './list-scale.js';
 import { benchLists } from './lists.js';
 import { SERVER_DIR } from './server-process.js';
 import { benchUpload } from './upload.js';
+import { benchResumable, describeResumable } from './resumable.js';
 
 /** Runs each benchmark against a freshly built server with its own data directory, on loopback only. */
 async function withDataDir<T>(run: (env: Record<string, string>) => Promise<T>): Promise<T> {
@@ -23,7 +25,9 @@ async function reportUpload(): Promise<void> {
   console.log(
     `upload 500 MB: ${upload.megabytesPerSecond.toFixed(0)} MB/s (${upload.seconds.toFixed(2)} s), ` +
       `server peak memory while receiving ${upload.peakMemoryMb.toFixed(0)} MB (target >= 150 MB/s, < 150 MB); ` +
-      `peak before it, start-up and one sign-in: ${upload.peakBeforeMb.toFixed(0)} MB`,
+      `peak before it, start-up and one sign-in: ${upload.peakBeforeMb.toFixed(0)} MB; ` +
+      `bare Node writing the body to a file, both flushing to the disk before they answer: ` +
+      `${upload.bareSeconds.toFixed(2)} s, server/bare ${upload.ratio.toFixed(2)} (target <= 1.15)`,
   );
 }
 
@@ -44,10 +48,19 @@ async function reportLists(): Promise<void> {
       `GET /api/teachers with 10,000 teachers (${kib(lists.teacherDirectoryBytes)}): p50 ${lists.teachersP50Ms} ms (target <= 15 ms)`,
     ].join('\n'),
   );
+  for (const line of await benchListScale()) console.log(line);
 }
 
-// `bench` runs them all; `bench -- lists` (npm run bench:lists) or `bench -- upload` runs one.
-const BENCHMARKS: Record<string, () => Promise<void>> = { upload: reportUpload, lists: reportLists };
+async function reportResumable(): Promise<void> {
+  console.log(describeResumable(await withDataDir(benchResumable)));
+}
+
+// `bench` runs them all; `bench -- lists` (npm run bench:lists), `bench -- upload` or `bench -- resumable` runs one.
+const BENCHMARKS: Record<string, () => Promise<void>> = {
+  upload: reportUpload,
+  lists: reportLists,
+  resumable: reportResumable,
+};
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in BENCHMARKS));
 if (unknown.length > 0)

@@ -80,3 +80,72 @@ export async function seedTeachers(databaseUrl: string, count: number): Promise<
     await db.destroy();
   }
 }
+
+/**
+ * A marketplace: `playlists` spread over `teachers` accounts in turn, each created a second
+ * before the next (so the newest-first order is a real sort), each with `videosPerPlaylist`.
+ * Resolves to the teachers' ids.
+ */
+export async function seedMarketplace(
+  databaseUrl: string,
+  teachers: number,
+  playlists: number,
+  videosPerPlaylist: number,
+): Promise<number[]> {
+  await seedTeachers(databaseUrl, teachers);
+  const db = openDatabase(databaseUrl);
+  try {
+    const category = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
+    const plan = await db.selectFrom('plans').select('id').executeTakeFirstOrThrow();
+    const teacherIds = (
+      await db.selectFrom('users').select('id').where('role', '=', 'teacher').orderBy('id').limit(teachers).execute()
+    ).map((row) => row.id);
+    const first = Date.now() - playlists * 1000;
+    await db.transaction().execute(async (trx) => {
+      for (let start = 0; start < playlists; start += 250) {
+        const numbers = Array.from({ length: Math.min(250, playlists - start) }, (_, i) => start + i);
+        const created = await trx
+          .insertInto('playlists')
+          .values(
+            numbers.map((p) => {
+              const at = new Date(first + p * 1000).toISOString();
+              return {
+                user_id: teacherIds[p % teacherIds.length] ?? 0,
+                category_id: category.id,
+                plan_id: plan.id,
+                name: `Playlist ${p}`,
+                description: `Morning practice number ${p}`,
+                created_at: at,
+                updated_at: at,
+              };
+            }),
+          )
+          .returning(['id', 'user_id', 'created_at'])
+          .execute();
+        const videos: NewVideo[] = created.flatMap((playlist) =>
+          Array.from({ length: videosPerPlaylist }, (_, v) => ({
+            user_id: playlist.user_id,
+            playlist_id: playlist.id,
+            name: `Video ${playlist.id}.${v}`,
+            description: 'Slow flow with breathing',
+            duration: 12,
+            video_file_name: `flow-${playlist.id}-${v}.mp4`,
+            video_file_size: 15_500_000,
+            storage_key: `${randomBytes(16).toString('hex')}.mp4`,
+            content_type: 'video/mp4',
+            created_at: String(playlist.created_at),
+          })),
+        );
+        for (let at = 0; at < videos.length; at += 500) {
+          await trx
+            .insertInto('videos')
+            .values(videos.slice(at, at + 500))
+            .execute();
+        }
+      }
+    });
+    return teacherIds;
+  } finally {
+    await db.destroy();
+  }
+}

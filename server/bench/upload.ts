@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { addAccount, signIn } from './accounts.js';
+import { median } from './median.js';
 import { peakMemoryMb, resetPeakMemory, startProcess } from './server-process.js';
 import { videoHead } from './video-head.js';
 
@@ -16,7 +19,13 @@ export interface UploadFigures {
   peakMemoryMb: number;
   /** Peak before the upload: start-up plus one sign-in. */
   peakBeforeMb: number;
+  /** The same body written to a file by bare Node, flushed to the disk before it answers. */
+  bareSeconds: number;
+  /** Server over bare Node, one ratio per round, the median. */
+  ratio: number;
 }
+
+const ROUNDS = 3;
 
 function* fileChunks(): Generator<Buffer> {
   const head = videoHead(FILE_BYTES);
@@ -68,7 +77,7 @@ export async function createPlaylist(
 }
 
 function send(
-  baseUrl: string,
+  url: string,
   headers: Record<string, string>,
   boundary: string,
   parts: { head: Buffer; tail: Buffer },
@@ -76,7 +85,7 @@ function send(
   const length = parts.head.length + FILE_BYTES + parts.tail.length;
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      `${baseUrl}/api/videos`,
+      url,
       {
         method: 'POST',
         agent: false,
@@ -99,9 +108,25 @@ function send(
   });
 }
 
+/** Seconds for one upload of the bench's body, answered with `expected`. */
+async function timedUpload(
+  url: string,
+  headers: Record<string, string>,
+  boundary: string,
+  parts: { head: Buffer; tail: Buffer },
+): Promise<number> {
+  const started = process.hrtime.bigint();
+  const status = await send(url, headers, boundary, parts);
+  if (status !== 201) throw new Error(`Upload to ${url} answered ${status}`);
+  return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
 export async function benchUpload(env: Record<string, string>): Promise<UploadFigures> {
   const teacher = await addAccount('teacher', 'upload-bench@example.com', env);
-  const server = await startProcess(['dist/main.js'], env);
+  const server = await startProcess(['dist/entry.cjs'], env);
+  const bareDir = join(env['DATA_DIR'] ?? '', 'bare');
+  await mkdir(bareDir);
+  const bare = await startProcess(['--import', 'tsx', 'bench/bare-upload.ts'], { UPLOAD_DIR: bareDir });
   try {
     const headers = await signIn(server.baseUrl, teacher);
     const playlistId = await createPlaylist(server.baseUrl, headers, teacher.id);
@@ -118,17 +143,28 @@ export async function benchUpload(env: Record<string, string>): Promise<UploadFi
       ],
       [['playlist_id', String(playlistId)]],
     );
-    const started = process.hrtime.bigint();
-    const status = await send(server.baseUrl, headers, boundary, parts);
-    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-    if (status !== 201) throw new Error(`Upload answered ${status}`);
+    const served: number[] = [];
+    const bared: number[] = [];
+    // In turns, each going first every other round; the bare copies are removed between rounds.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const serverRun = async () =>
+        served.push(await timedUpload(`${server.baseUrl}/api/videos`, headers, boundary, parts));
+      const bareRun = async () => bared.push(await timedUpload(`${bare.baseUrl}/upload`, {}, boundary, parts));
+      for (const run of round % 2 === 0 ? [serverRun, bareRun] : [bareRun, serverRun]) await run();
+      await rm(bareDir, { recursive: true, force: true });
+      await mkdir(bareDir);
+    }
+    const seconds = median(served);
     return {
       megabytesPerSecond: FILE_BYTES / 1e6 / seconds,
       seconds,
       peakMemoryMb: await peakMemoryMb(server.pid),
       peakBeforeMb,
+      bareSeconds: median(bared),
+      ratio: median(served.map((value, index) => value / (bared[index] ?? value))),
     };
   } finally {
     await server.stop();
+    await bare.stop();
   }
 }

@@ -2,14 +2,17 @@ import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { setScryptN } from './auth/passwords.js';
+import { installCallerAccessor } from './auth/credentials.js';
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.js';
 import { openDatabase } from './db/connection.js';
 import type { Database } from './db/schema.js';
 import { appFiles } from './http/app-files.js';
 import { registerCompression } from './http/compression.js';
+import { limitConnections } from './http/connection-limits.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/logging.js';
-import { registerSecurity } from './http/security.js';
+import { refuseHiddenCharacters } from './http/plain-text.js';
+import { bareAnswerHeaders, registerSecurity } from './http/security.js';
 import { connectionTimeouts } from './http/timeouts.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { createLocalStorage, type MediaStorage } from './media/storage.js';
@@ -21,10 +24,11 @@ import { metaRoutes } from './routes/meta.js';
 import { passwordResetPage } from './routes/password-reset.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { teacherRoutes } from './routes/teachers.js';
+import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import type { Settings } from './settings.js';
-import { freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
+import { DiskReservations, freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
 import type { UploadTools } from './uploads/accept.js';
 import { findExecutable, findFfprobe } from './uploads/probe.js';
 import type { TranscodeQueue } from './uploads/commit.js';
@@ -38,6 +42,7 @@ declare module 'fastify' {
     mailer: Mailer;
     uploadTools: UploadTools;
     jobs: TranscodeQueue;
+    passwords: PasswordHasher;
   }
 }
 
@@ -65,22 +70,27 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app: FastifyInstance = Fastify({
     logger: loggerOptions(settings.logLevel, deps.logStream),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // Only the named proxies may say who the client is; anyone else's X-Forwarded-For is ignored.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ...connectionTimeouts(settings),
     frameworkErrors: answerFrameworkError,
-    clientErrorHandler: (error, socket) => answerClientError(error, socket, app.log),
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, app.log, bareAnswerHeaders(settings)),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  setScryptN(settings.scryptN);
   const db = deps.db ?? openDatabase(settings.databaseUrl);
   if (!deps.db) app.addHook('onClose', () => db.destroy());
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('passwords', createPasswordHasher(settings));
   app.decorate('storage', deps.storage ?? createLocalStorage(join(settings.dataDir, 'media')));
   app.decorate('mailer', deps.mailer ?? createMailer(settings));
   const ffprobe = deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe;
-  app.decorate('uploadTools', { ffprobe, freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes });
+  app.decorate('uploadTools', {
+    ffprobe,
+    freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
+    reservations: new DiskReservations(),
+  });
   const jobs = await startTranscoding({
     db,
     storage: app.storage,
@@ -92,7 +102,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('jobs', jobs);
   // Before the database closes: a running job is put back for the next start.
   if (jobs !== null) app.addHook('preClose', () => jobs.stop());
-  app.decorateRequest('caller', null as never);
+  installCallerAccessor(app);
+  limitConnections(app, settings);
   installErrorHandler(app);
 
   await registerSecurity(app, settings);
@@ -104,6 +115,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(
     async (api) => {
       await registerCompression(api);
+      api.addHook('preHandler', refuseHiddenCharacters);
       await api.register(authRoutes, { limits: deps.authLimits ?? DEFAULT_AUTH_LIMITS });
       await api.register(userRoutes);
       await api.register(playlistRoutes);
@@ -111,6 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await api.register(teacherRoutes);
       await api.register(contactRoutes);
       await api.register(videoRoutes);
+      await api.register(uploadRoutes);
     },
     { prefix: '/api' },
   );

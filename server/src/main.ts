@@ -6,7 +6,8 @@ import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
 import { videosRepo } from './db/repos/videos.js';
-import { removeStrayMedia } from './uploads/stray-media.js';
+import { strayMediaSweep } from './uploads/stray-media.js';
+import { sweepEvery } from './uploads/sweep.js';
 import { cleanupTempUploads } from './uploads/temp.js';
 
 async function main(): Promise<void> {
@@ -22,8 +23,9 @@ async function main(): Promise<void> {
     ...(process.stdout.isTTY ? { logStream: readableLog(process.stdout) } : {}),
   });
   app.addHook('onClose', () => db.destroy());
-  const strays = await removeStrayMedia(app.storage, videosRepo(db));
-  if (strays > 0) app.log.info({ removed: strays }, 'removed media files no video references');
+  const sweep = strayMediaSweep(app.storage, videosRepo(db), app.log);
+  app.addHook('onClose', () => sweep.stop());
+  app.addHook('onClose', sweepEvery(app));
 
   let closing = false;
   const shutDown = (signal: string) => {
@@ -42,6 +44,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 
   await listenThenSeed(app, db, settings);
+  sweep.start();
 }
 
 main().catch((error: unknown) => {

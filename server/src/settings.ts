@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
+import { isAddressOrRange } from './http/trusted-proxies.js';
 
 export interface AppConfigSettings {
   demoEmail: string | null;
@@ -23,8 +24,14 @@ export interface Settings {
   maxRequestBytes: number;
   /** Free disk space an upload must leave behind it. */
   minFreeDiskBytes: number;
+  /** Memory the kept playlist lists may take, in bytes. */
+  listCacheBytes: number;
   /** Seconds a connection may send and receive nothing before it is closed. */
   idleTimeoutSeconds: number;
+  /** Resumable uploads one teacher may have begun and not finished. */
+  maxOpenUploads: number;
+  /** Hours an unfinished resumable upload is kept before its bytes are removed. */
+  uploadExpiryHours: number;
   tokenLifespanSeconds: number;
   corsOrigins: string[];
   smtpUrl: string | null;
@@ -34,6 +41,12 @@ export interface Settings {
   logLevel: string;
   /** The scrypt cost N of new password hashes; a stored hash keeps the cost it was made with. */
   scryptN: number;
+  hashThreads: number;
+  /** Proxies whose X-Forwarded-For names the client; empty trusts nobody's. */
+  trustProxy: string[];
+  /** Open connections one client address may hold; trusted proxies have no limit. */
+  maxConnectionsPerClient: number;
+  hstsIncludeSubDomains: boolean;
   appConfig: AppConfigSettings;
   /** `auto`: uploaded videos are transcoded to adaptive streams when ffmpeg is found. */
   transcode: 'auto' | 'off';
@@ -71,6 +84,12 @@ const defaultAppDir = fileURLToPath(new URL('../../www/browser', import.meta.url
 function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
+}
+
+/** Comma-separated entries, blanks dropped; null when the variable is not set. */
+function list(env: Env, name: string): string[] | null {
+  const raw = text(env, name);
+  return raw === null ? null : raw.split(',').flatMap((entry) => (entry.trim() ? [entry.trim()] : []));
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -198,6 +217,14 @@ function choice<T extends string>(env: Env, name: string, fallback: T, choices: 
   throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${raw}".`);
 }
 
+/** Addresses or CIDR ranges, as the proxy check takes them; a bad entry would otherwise trust nobody silently. */
+function trustProxy(env: Env): string[] {
+  const entries = list(env, 'TRUST_PROXY') ?? [];
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad === undefined) return entries;
+  throw new SettingsError(`TRUST_PROXY must list addresses or CIDR ranges such as "10.0.0.0/8", got "${bad}".`);
+}
+
 /**
  * npm runs a workspace's scripts inside the workspace, so `npm start` and `npm run user` would
  * otherwise read one relative path as two places: relative paths mean where the command was typed.
@@ -213,7 +240,6 @@ export function loadSettings(env: Env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}".`);
   }
-  const corsList = text(env, 'CORS_ORIGINS');
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: host(env),
@@ -224,22 +250,23 @@ export function loadSettings(env: Env): Settings {
     maxFilesPerUpload: integer(env, 'MAX_FILES_PER_UPLOAD', 20, 1, 1000),
     maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', 4 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_BYTES', 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
+    listCacheBytes: integer(env, 'LIST_CACHE_MB', 128, 1, 1024 * 1024) * 1024 ** 2,
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT', 60, 1, 3600),
+    maxOpenUploads: integer(env, 'MAX_OPEN_UPLOADS', 20, 1, 10_000),
+    uploadExpiryHours: integer(env, 'UPLOAD_EXPIRY_HOURS', 24, 1, 24 * 365),
     tokenLifespanSeconds: duration(env, 'TOKEN_LIFESPAN', 14 * 86400),
-    corsOrigins:
-      corsList === null
-        ? DEFAULT_CORS_ORIGINS
-        : corsList
-            .split(',')
-            .map((entry) => entry.trim())
-            .filter(Boolean)
-            .map((entry) => origin('CORS_ORIGINS', entry)),
+    corsOrigins: list(env, 'CORS_ORIGINS')?.map((entry) => origin('CORS_ORIGINS', entry)) ?? DEFAULT_CORS_ORIGINS,
     smtpUrl: smtpUrl(env),
     mailFrom: mailFrom(env),
     publicUrl: publicUrl(env),
     demoSeed: flag(env, 'DEMO_SEED', true),
     logLevel,
     scryptN: powerOfTwo(env, 'SCRYPT_N', DEFAULT_SCRYPT_N, 2 ** 10, 2 ** 18),
+    // One core is left to answer requests while the rest hash; entry.cts sizes libuv's pool the same way.
+    hashThreads: integer(env, 'HASH_THREADS', Math.max(1, availableParallelism() - 1), 1, 256),
+    trustProxy: trustProxy(env),
+    maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+    hstsIncludeSubDomains: flag(env, 'HSTS_INCLUDE_SUBDOMAINS', false),
     appConfig: {
       demoEmail: text(env, 'APP_DEMO_EMAIL'),
       demoPassword: env['APP_DEMO_PASSWORD'] || null,

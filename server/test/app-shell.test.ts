@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -90,7 +90,8 @@ describe('serving the app', () => {
   const DOCUMENT_HEADERS = {
     'content-security-policy':
       "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
-      "media-src 'self' blob:;connect-src 'self';font-src 'self' data:;frame-ancestors 'none'",
+      "media-src 'self' blob:;connect-src 'self';font-src 'self' data:;frame-ancestors 'none';base-uri 'self';" +
+      "form-action 'self'",
     'cross-origin-opener-policy': 'same-origin',
     'origin-agent-cluster': '?1',
     'x-dns-prefetch-control': 'off',
@@ -100,7 +101,7 @@ describe('serving the app', () => {
   const EVERY_ANSWER_HEADERS = {
     'cross-origin-resource-policy': 'cross-origin',
     'referrer-policy': 'no-referrer',
-    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'strict-transport-security': 'max-age=31536000',
     'x-content-type-options': 'nosniff',
   };
 
@@ -123,6 +124,22 @@ describe('serving the app', () => {
       for (const name of Object.keys(DOCUMENT_HEADERS)) expect(response.headers).not.toHaveProperty(name);
     }
   });
+
+  it.each([false, true])(
+    'names subdomains in HSTS only when told to, on answers before any hook too (includeSubDomains: %s)',
+    async (hstsIncludeSubDomains) => {
+      const told = await makeTestApp({ hstsIncludeSubDomains });
+      try {
+        const expected = `max-age=31536000${hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
+        for (const url of ['/api/health', '/api/users/%zz']) {
+          const response = await told.app.inject({ method: 'GET', url });
+          expect(response.headers['strict-transport-security'], url).toBe(expected);
+        }
+      } finally {
+        await told.close();
+      }
+    },
+  );
 
   it.each(['/api/teachers-home', '/media/nothing-here.mp4', '/missing-AAAAAAAA.js'])(
     'never answers %s with the app',
@@ -194,10 +211,37 @@ describe('settings', () => {
       { APP_DEMO_VIDEO_URL: 'https://cdn.example/demo.mp4' },
       { appConfig: { demoVideoUrl: 'https://cdn.example/demo.mp4' } },
     ],
-    [{}, { maxRequestBytes: 4 * 1024 ** 3, minFreeDiskBytes: 1024 ** 3, idleTimeoutSeconds: 60 }],
     [
-      { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5' },
-      { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5 },
+      {},
+      {
+        maxRequestBytes: 4 * 1024 ** 3,
+        minFreeDiskBytes: 1024 ** 3,
+        idleTimeoutSeconds: 60,
+        maxOpenUploads: 20,
+        uploadExpiryHours: 24,
+        listCacheBytes: 128 * 1024 ** 2,
+      },
+    ],
+    [
+      { MAX_OPEN_UPLOADS: '3', UPLOAD_EXPIRY_HOURS: '2' },
+      { maxOpenUploads: 3, uploadExpiryHours: 2 },
+    ],
+    [
+      { MAX_REQUEST_BYTES: '1000', MIN_FREE_DISK_BYTES: '0', IDLE_TIMEOUT: '5', LIST_CACHE_MB: '16' },
+      { maxRequestBytes: 1000, minFreeDiskBytes: 0, idleTimeoutSeconds: 5, listCacheBytes: 16 * 1024 ** 2 },
+    ],
+    [
+      {},
+      {
+        hashThreads: Math.max(1, availableParallelism() - 1),
+        trustProxy: [],
+        maxConnectionsPerClient: 256,
+        hstsIncludeSubDomains: false,
+      },
+    ],
+    [
+      { HASH_THREADS: '3', TRUST_PROXY: '10.0.0.0/8, 192.0.2.7,2001:db8::/32', MAX_CONNECTIONS_PER_CLIENT: '50' },
+      { hashThreads: 3, trustProxy: ['10.0.0.0/8', '192.0.2.7', '2001:db8::/32'], maxConnectionsPerClient: 50 },
     ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);

@@ -1,4 +1,6 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDoorLimit } from '../src/auth/door-limit.js';
 import {
   DEFAULT_AUTH_LIMITS,
   INVALID_CREDENTIALS,
@@ -250,6 +252,62 @@ describe('rate limits', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('keys the limits on the client a trusted proxy names, and on the sender for anyone else', async () => {
+    const proxied = await makeTestApp({ trustProxy: ['127.0.0.0/24'] }, { authLimits: DEFAULT_AUTH_LIMITS });
+    try {
+      const { email } = await createUser(proxied.app, { role: 'student' });
+      const via = (remoteAddress: string, forwardedFor: string, password: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/signin',
+          remoteAddress,
+          headers: { 'x-forwarded-for': forwardedFor },
+          payload: { email, password },
+        });
+      for (let i = 0; i < 10; i += 1) expect((await via('127.0.0.1', '203.0.113.9', 'guess')).statusCode).toBe(401);
+      expect((await via('127.0.0.1', '203.0.113.9', TEST_PASSWORD)).statusCode).toBe(429);
+      expect((await via('127.0.0.1', '198.51.100.4', TEST_PASSWORD)).statusCode).toBe(200);
+      // A sender outside the trusted range cannot dodge its own lock by naming other clients.
+      const spoofed = [];
+      for (let i = 0; i < 11; i += 1) spoofed.push((await via('127.0.5.1', `192.0.2.${i}`, 'guess')).statusCode);
+      expect(spoofed).toEqual([...Array(10).fill(401), 429]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('counts failed requests to the doors, not successful sign-ins', async () => {
+    const limited = await makeTestApp(
+      {},
+      { authLimits: { ...DEFAULT_AUTH_LIMITS, perClient: { max: 2, windowMs: 60_000 } } },
+    );
+    try {
+      const { email } = await createUser(limited.app, { role: 'student' });
+      const statuses = [];
+      for (const password of [TEST_PASSWORD, TEST_PASSWORD, TEST_PASSWORD, 'guess', 'guess', TEST_PASSWORD]) {
+        statuses.push((await signInFrom(limited.app, '127.0.0.2', email, password)).statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 401, 401, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('gives back what the door counted for an answer that is no failure of the client', async () => {
+    const doors = createDoorLimit({ max: 2, windowMs: 60_000 }, TOO_MANY_ATTEMPTS);
+    const request = { ip: '127.0.0.9' } as FastifyRequest;
+    const outcomes: string[] = [];
+    for (const status of [200, 503, 500, 401, 422, 200]) {
+      const admitted = await doors.count(request).then(
+        () => 'admitted',
+        () => 'refused',
+      );
+      outcomes.push(admitted);
+      if (admitted === 'admitted') await doors.forgiveAllButFailures(request, { statusCode: status } as FastifyReply);
+    }
+    expect(outcomes).toEqual(['admitted', 'admitted', 'admitted', 'admitted', 'admitted', 'refused']);
   });
 
   it('limits reset mails per address', async () => {

@@ -121,6 +121,14 @@ const cases: Record<string, BadCase> = {
     payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = 'x'.repeat(70_000)))),
     status: 413,
   },
+  'a NUL character in text': {
+    payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = `a\u0000${String(p[k])}`))),
+    status: 422,
+  },
+  'a right-to-left override in text': {
+    payload: (b) => JSON.stringify(withMember(b, firstTextPath(b), (p, k) => (p[k] = `\u202E${String(p[k])}`))),
+    status: 422,
+  },
   'a form body instead of JSON': {
     payload: () => 'email=a%40example.com',
     contentType: 'application/x-www-form-urlencoded',
@@ -129,6 +137,16 @@ const cases: Record<string, BadCase> = {
 };
 
 describe.each(Object.entries(endpoints))('%s', (_name, endpoint) => {
+  it.runIf(endpoint.signedIn)('asks an anonymous caller to sign in before it looks at the body', async () => {
+    const response = await t.app.inject({
+      method: endpoint.method,
+      url: endpoint.url(),
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email": 42,',
+    });
+    expect(response.statusCode).toBe(401);
+  });
+
   it.each(Object.entries(cases))('refuses %s with a 4xx in the envelope', async (caseName, bad) => {
     if (bad.skip?.(endpoint)) return;
     const headers: Record<string, string> = {
@@ -228,6 +246,24 @@ describe('requests the router or Node refuse before any hook', () => {
     expect(head).toContain('x-content-type-options: nosniff');
     expect(JSON.parse(body)).toEqual({ errors: [expect.stringMatching(/^[A-Z].+\.$/)] });
   });
+});
+
+it('keeps line breaks in descriptions and joiners in names', async () => {
+  const playlist = {
+    name: 'Family flow \u{1F468}\u200D\u{1F469}\u200D\u{1F467}',
+    description: 'Breathe in.\n\tBreathe out.',
+    category_id: '1',
+    plan_id: '1',
+    user_id: String(teacher.user.id),
+  };
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/playlists',
+    headers: teacher.headers,
+    payload: { playlist },
+  });
+  expect(response.statusCode).toBe(201);
+  expect(response.json().data).toMatchObject({ name: playlist.name, description: playlist.description });
 });
 
 describe('SQL-looking text', () => {

@@ -72,6 +72,9 @@ const cases: Case[] = [
   ['MAX_REQUEST_BYTES', () => ({ MAX_REQUEST_BYTES: '0' })],
   ['MIN_FREE_DISK_BYTES', () => ({ MIN_FREE_DISK_BYTES: '1 GB' })],
   ['IDLE_TIMEOUT', () => ({ IDLE_TIMEOUT: '0' })],
+  ['LIST_CACHE_MB', () => ({ LIST_CACHE_MB: '0' })],
+  ['MAX_OPEN_UPLOADS', () => ({ MAX_OPEN_UPLOADS: '0' })],
+  ['UPLOAD_EXPIRY_HOURS', () => ({ UPLOAD_EXPIRY_HOURS: '1.5' })],
   ['TOKEN_LIFESPAN', () => ({ TOKEN_LIFESPAN: '2 weeks' })],
   ['TOKEN_LIFESPAN', () => ({ TOKEN_LIFESPAN: '99999999999999999999d' })],
   ['CORS_ORIGINS', () => ({ CORS_ORIGINS: 'not a url' })],
@@ -93,6 +96,11 @@ const cases: Case[] = [
   ['TRANSCODE_PRESET', () => ({ TRANSCODE_PRESET: 'fastest' })],
   ['TRANSCODE_TIMEOUT', () => ({ TRANSCODE_TIMEOUT: '2' })],
   ['TRANSCODE_RETRY_DELAY', () => ({ TRANSCODE_RETRY_DELAY: '-1' })],
+  ['HASH_THREADS', () => ({ HASH_THREADS: '0' })],
+  ['TRUST_PROXY', () => ({ TRUST_PROXY: 'on' })],
+  ['TRUST_PROXY', () => ({ TRUST_PROXY: '10.0.0.0/8,192.0.2.1/33' })],
+  ['MAX_CONNECTIONS_PER_CLIENT', () => ({ MAX_CONNECTIONS_PER_CLIENT: '0' })],
+  ['HSTS_INCLUDE_SUBDOMAINS', () => ({ HSTS_INCLUDE_SUBDOMAINS: 'sometimes' })],
 ];
 
 describe('a bad setting', () => {

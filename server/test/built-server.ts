@@ -9,7 +9,7 @@ const TSC = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 
 /** Building takes seconds on a busy machine; a build newer than every source file is this source's. */
 async function builtServerIsCurrent(): Promise<boolean> {
-  const built = await stat(join(SERVER_DIR, 'dist', 'main.js')).catch(() => null);
+  const built = await stat(join(SERVER_DIR, 'dist', 'entry.cjs')).catch(() => null);
   if (!built) return false;
   const sources = await readdir(join(SERVER_DIR, 'src'), { recursive: true, withFileTypes: true });
   const changed = await Promise.all(

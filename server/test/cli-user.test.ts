@@ -5,9 +5,11 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from '../bench/server-process.js';
-import { verifyPassword } from '../src/auth/passwords.js';
+import { createPasswordHasher } from '../src/auth/passwords.js';
 import { openDatabase } from '../src/db/connection.js';
 
+/** Checks a stored hash at the cost it was made with, whatever the cost of new ones. */
+const { verify: verifyPassword } = createPasswordHasher({ scryptN: 1024, hashThreads: 1 });
 const CLI = fileURLToPath(new URL('../src/cli/user.ts', import.meta.url));
 let dataDir: string;
 

@@ -114,7 +114,7 @@ export async function createUser(
   userCounter += 1;
   const email = options.email ?? `${options.role}${userCounter}-${randomBytes(3).toString('hex')}@example.com`;
   const password = options.password ?? TEST_PASSWORD;
-  const user = await createAccount(app.db, {
+  const user = await createAccount(app.db, app.passwords, {
     role: options.role,
     email,
     password,

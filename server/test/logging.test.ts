@@ -22,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-it('never writes passwords, tokens, client ids or reset tokens to the log, whatever object holds them', async () => {
+it('never writes passwords, tokens, client ids, uids or reset tokens to the log, whatever object holds them', async () => {
   const { email, password } = await createUser(t.app, { role: 'teacher' });
   const signIn = await t.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password } });
   const token = String(signIn.headers['access-token']);
@@ -43,5 +43,5 @@ it('never writes passwords, tokens, client ids or reset tokens to the log, whate
   await t.app.inject({ method: 'GET', url: `/password/reset?token=${resetToken}` });
 
   expect(logged).toContain('/password/reset?token=[Redacted]');
-  for (const secret of [password, token, client, resetToken]) expect(logged).not.toContain(secret);
+  for (const secret of [password, token, client, credentials.uid, resetToken]) expect(logged).not.toContain(secret);
 });

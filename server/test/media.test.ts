@@ -114,3 +114,39 @@ describe('GET /media/*', () => {
     expect(response.json()).toEqual({ errors: [expect.any(String)] });
   });
 });
+
+describe('GET /media/:key over real connections', () => {
+  const MIB = 1024 * 1024;
+  const BIG_KEY = `${'fedcba9876543210'.repeat(2)}.mp4`;
+  const BIG = randomBytes(3 * MIB + 17);
+  let baseUrl: string;
+
+  beforeAll(async () => {
+    const source = join(t.settings.dataDir, 'big.bin');
+    await writeFile(source, BIG);
+    await t.app.storage.adoptFile(BIG_KEY, source);
+    baseUrl = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  // Small ranges share reused read buffers: answers sent side by side must each keep their own bytes.
+  it('answers many ranges at once, each with exactly its bytes, on both sides of one megabyte', async () => {
+    const ranges = Array.from({ length: 48 }, (_, n) => {
+      const start = (n * 65_537) % (2 * MIB);
+      const length = [1, 4096, MIB, MIB + 1, 2 * MIB + 5][n % 5] ?? 1;
+      return { start, end: Math.min(start + length - 1, BIG.length - 1) };
+    });
+    const answers = await Promise.all(
+      ranges.map(async ({ start, end }) => {
+        const response = await fetch(`${baseUrl}/media/${BIG_KEY}`, { headers: { range: `bytes=${start}-${end}` } });
+        return { status: response.status, body: Buffer.from(await response.arrayBuffer()) };
+      }),
+    );
+    answers.forEach((answer, n) => {
+      const { start, end } = ranges[n] ?? { start: 0, end: 0 };
+      expect(answer.status).toBe(206);
+      expect(answer.body.equals(BIG.subarray(start, end + 1))).toBe(true);
+    });
+    const whole = await fetch(`${baseUrl}/media/${BIG_KEY}`);
+    expect(Buffer.from(await whole.arrayBuffer()).equals(BIG)).toBe(true);
+  });
+});

@@ -56,7 +56,7 @@ describe('the built server started at a terminal', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'yoga-terminal-test-'));
     const port = await freePort();
     // `script` gives the server a pseudo-terminal as its standard output, as a person's shell does.
-    const child = spawn('script', ['-qefc', 'node dist/main.js', '/dev/null'], {
+    const child = spawn('script', ['-qefc', 'node dist/entry.cjs', '/dev/null'], {
       cwd: SERVER_DIR,
       detached: true,
       env: {

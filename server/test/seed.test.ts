@@ -22,7 +22,13 @@ describe('seedDemo', () => {
     const printed: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => printed.push(line));
 
-    await seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, log: t.app.log });
+    await seedDemo({
+      db: t.db,
+      storage: t.app.storage,
+      settings: t.settings,
+      passwords: t.app.passwords,
+      log: t.app.log,
+    });
 
     // Framed by rules as long as its longest line, with the way back from a lost password inside.
     expect(printed.join('\n')).toMatch(/^(=+)\nDemo accounts[^=]*npm run user -- reset-password[^=]*\n\1$/m);
@@ -58,7 +64,7 @@ describe('seedDemo', () => {
     await t.db.deleteFrom('plans').execute();
 
     await expect(
-      seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, log: t.app.log }),
+      seedDemo({ db: t.db, storage: t.app.storage, settings: t.settings, passwords: t.app.passwords, log: t.app.log }),
     ).rejects.toThrow();
 
     expect(await t.db.selectFrom('users').select('id').execute()).toEqual([]);

@@ -2,7 +2,9 @@ import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { videosRepo } from '../src/db/repos/videos.js';
-import { removeStrayMedia } from '../src/uploads/stray-media.js';
+import { removeStrayMedia, strayMediaSweep } from '../src/uploads/stray-media.js';
+import { sweepEvery } from '../src/uploads/sweep.js';
+import { uploadTempDir } from '../src/uploads/temp.js';
 import { makeTestApp, signedInUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -102,4 +104,36 @@ describe('removeStrayMedia at start-up', () => {
     t = await makeTestApp();
     expect(await removeStrayMedia(t.app.storage, videosRepo(t.db))).toBe(0);
   });
+
+  it('sweeps a store of more files than one query checks, and a sweep stopped at shutdown removes nothing more', async () => {
+    const { user } = await signedInUser(t.app, 'teacher');
+    const keyOf = (n: number) => `${n.toString(16).padStart(32, '0')}.mp4`;
+    const keys = Array.from({ length: 1203 }, (_, n) => keyOf(n));
+    await Promise.all(keys.map((key) => mediaFile(key, 2 * HOUR)));
+    const kept = [keyOf(0), keyOf(600), keyOf(1202)];
+    for (const key of kept) await referenceFrom(user.id, key);
+
+    const stopped = strayMediaSweep(t.app.storage, videosRepo(t.db), t.app.log);
+    stopped.start();
+    await stopped.stop();
+    expect(await readdir(mediaDir)).toHaveLength(keys.length);
+
+    expect(await removeStrayMedia(t.app.storage, videosRepo(t.db))).toBe(keys.length - kept.length);
+    expect((await readdir(mediaDir)).sort()).toEqual(kept.sort());
+  });
+});
+
+it('sweeps stray media and stale temporary uploads again while it runs, not only at start-up', async () => {
+  await mediaFile('0123456789abcdef0123456789abcdef.mp4', 2 * HOUR);
+  const tempDir = uploadTempDir(t.settings.dataDir);
+  await mkdir(tempDir, { recursive: true });
+  await writeFile(join(tempDir, 'left-by-a-crash.upload'), 'bytes');
+  const longAgo = new Date(Date.now() - 2 * HOUR);
+  await utimes(join(tempDir, 'left-by-a-crash.upload'), longAgo, longAgo);
+  await writeFile(join(tempDir, 'still-arriving.upload'), 'bytes');
+
+  const stop = sweepEvery(t.app, 20);
+  await expect.poll(() => readdir(mediaDir)).toEqual([]);
+  await expect.poll(() => readdir(tempDir)).toEqual(['still-arriving.upload']);
+  await stop();
 });

@@ -156,6 +156,24 @@ describe('password reset', () => {
     expect(again.body).toContain(LINK_SPENT);
   });
 
+  it('lets twenty concurrent posts of one link change the password once; the rest see a used link', async () => {
+    const { email } = await createUser(t.app, { role: 'student' });
+    await t.app.inject({ method: 'POST', url: '/api/forgotpassword', payload: { email } });
+    await expect.poll(() => mails.length).toBe(1);
+    const token = resetToken();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        submit({ token, password: `new password ${i}`, confirmation: `new password ${i}` }),
+      ),
+    );
+    const changed = answers.flatMap((answer, i) => (answer.body.includes(PASSWORD_CHANGED) ? [i] : []));
+    expect(changed).toHaveLength(1);
+    expect(answers.filter((answer) => answer.statusCode === 400 && answer.body.includes(LINK_SPENT))).toHaveLength(19);
+    const signIn = (password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/signin', payload: { email, password } });
+    expect((await signIn(`new password ${changed[0]}`)).statusCode).toBe(200);
+  });
+
   // What a person at the form can get wrong comes back as the form with its message; anything else as an error page.
   it.each([
     ['a short password', 'token=kept&password=short&confirmation=short', 400, 'characters long'],

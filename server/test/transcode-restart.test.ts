@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { createAccount } from '../src/auth/accounts.js';
+import { createPasswordHasher } from '../src/auth/passwords.js';
 import { freshDatabase, TEST_PASSWORD, type FreshDatabase } from './helpers.js';
 import { makeClip, settledStreams, variantsOf } from './streams.js';
 import { filesUnder, multipartBody, videoGroup } from './uploads-form.js';
@@ -83,7 +84,7 @@ it(
     dataDir = await mkdtemp(join(tmpdir(), 'transcode-restart-'));
     database = await freshDatabase(dataDir);
     const email = `restart-${Date.now()}@example.com`;
-    const teacher = await createAccount(database.db, {
+    const teacher = await createAccount(database.db, createPasswordHasher({ scryptN: 1024, hashThreads: 1 }), {
       role: 'teacher',
       email,
       password: TEST_PASSWORD,

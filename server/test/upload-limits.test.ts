@@ -1,5 +1,8 @@
-import { existsSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppDeps } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
 import { findFfprobe } from '../src/uploads/probe.js';
@@ -153,6 +156,52 @@ describe('the free disk margin', () => {
       });
       await nothingLeft();
     }
+  });
+});
+
+describe('uploads that arrive together', () => {
+  it('let in only those the free space holds, and give their room back when they end', async () => {
+    const MARGIN = 1_000_000;
+    const length = multipartBody(videoGroup({ userId: 'x' })).payload.length;
+    await start({ minFreeDiskBytes: MARGIN }, { freeDiskBytes: async () => MARGIN + 2.5 * length });
+    const three = await Promise.all([1, 2, 3].map(() => upload(videoGroup({ userId: headers.uid }))));
+    expect(three.map((answer) => answer.statusCode).sort()).toEqual([201, 201, 507]);
+    expect((await upload(videoGroup({ userId: headers.uid }))).statusCode).toBe(201);
+  });
+});
+
+/** A file system of a few megabytes, where the kernel itself says the disk is full. */
+function smallDisk(): string | null {
+  const dir = mkdtempSync(join(tmpdir(), 'yoga-small-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+describe('a full disk', () => {
+  const disk = smallDisk();
+  afterAll(() => {
+    if (disk === null) return;
+    execFileSync('umount', [disk]);
+    rmSync(disk, { recursive: true, force: true });
+  });
+
+  it.runIf(disk !== null)('answers 507 with nothing kept, also with the free-space check off', async () => {
+    const asked: string[] = [];
+    await start({ dataDir: disk!, minFreeDiskBytes: 0 }, { freeDiskBytes: async (dir) => (asked.push(dir), 0) });
+    const big = Buffer.concat([SAMPLE_MP4, Buffer.alloc(2 * 1024 * 1024)]);
+    const response = await upload(videoGroup({ userId: headers.uid, content: big }));
+    expect(response.statusCode).toBe(507);
+    expect(response.json()).toEqual({
+      errors: ['The server has no room for this upload right now. Please try again later.'],
+    });
+    expect(asked).toEqual([]);
+    await nothingLeft();
+    expect((await upload(videoGroup({ userId: headers.uid }))).statusCode).toBe(201);
   });
 });
 

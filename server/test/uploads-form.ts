@@ -19,8 +19,9 @@ export const FAKE_WEBM = Buffer.concat([
 ]);
 export const NOT_A_VIDEO = Buffer.from('%PDF-1.7\nthis is a document, not a video\n');
 
+/** A part without a name is what a broken client sends. */
 export type FormPart =
-  { name: string; value: string } | { name: string; filename: string; content: Buffer; contentType?: string };
+  { name?: string; value: string } | { name: string; filename: string; content: Buffer; contentType?: string };
 
 export interface VideoFields {
   userId: string;
@@ -55,7 +56,9 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
   const chunks = parts.flatMap((part) => {
     if ('value' in part) {
       return [
-        Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`),
+        Buffer.from(
+          `--${boundary}\r\ncontent-disposition: form-data${part.name === undefined ? '' : `; name="${part.name}"`}\r\n\r\n${part.value}\r\n`,
+        ),
       ];
     }
     const head =

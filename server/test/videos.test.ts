@@ -219,6 +219,13 @@ describe('refused uploads leave no row and no file', () => {
       url: '/api/videos.json',
     },
     { label: 'a student', status: 403, parts: () => videoGroup(own()), caller: 'student' },
+    { label: 'a part without a name', status: 400, parts: () => [{ value: 'x' }, ...videoGroup(own())] },
+    { label: 'a NUL in a video name', status: 422, parts: () => videoGroup({ ...own(), name: 'Flow\u0000' }) },
+    {
+      label: 'a right-to-left override in a file name',
+      status: 422,
+      parts: () => videoGroup({ ...own(), filename: 'flow\u202Egnp.mp4' }),
+    },
   ];
 
   it.each(cases)('$label: $status', async ({ status, parts, url, caller }) => {

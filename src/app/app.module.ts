@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -9,6 +9,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { loadBeforeFirstScreen } from './app-startup';
+import { API_INTERCEPTORS } from './http/interceptors';
 
 @NgModule({
   declarations: [AppComponent],
@@ -17,7 +18,7 @@ import { loadBeforeFirstScreen } from './app-startup';
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(),
+    provideHttpClient(withInterceptors(API_INTERCEPTORS)),
     provideAppInitializer(loadBeforeFirstScreen),
   ],
   bootstrap: [AppComponent],

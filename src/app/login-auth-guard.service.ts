@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SecureStoreService } from './platform/secure-store.service';
+import { startScreenOf } from './start-screen';
 
 /**
  * Guards the start address: sends the visitor to the screen that fits what is stored. The
@@ -12,12 +13,8 @@ export class LoginAuthGuardService {
   private readonly navController = inject(NavController);
 
   canActivate(): boolean {
-    if (!this.store.get('id')) {
-      void this.navController.navigateRoot('login');
-      return false;
-    }
-    const home = this.store.get('role') === 'teacher' ? 'teachers-home' : 'user-dashboard';
-    void this.navController.navigateRoot(home);
-    return true;
+    const screen = startScreenOf(this.store);
+    void this.navController.navigateRoot(screen);
+    return screen !== 'login';
   }
 }

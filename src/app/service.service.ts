@@ -13,6 +13,7 @@ import { revealScreensIfNoOverlayIsLeft } from './http/reveal-screens';
 import { SendProgressListener, reportSent } from './http/send-progress';
 import { StoreKey } from './platform/store-keys';
 import { AppSettingsService } from './shared/app-settings.service';
+import { UploadRequest, headerValues, sendUploadRequest } from './http/upload-request';
 
 /** A request body: a JSON object, or a multipart form for uploads. */
 export type RequestBody = object | FormData;
@@ -177,6 +178,15 @@ export class ServiceService {
   httpBasicPut<T>(url: string, data: object): Promise<FullResponse<T>> {
     const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
     return this.send(url, (address) => this.http.put<T>(address, data, { headers, observe: 'response' }));
+  }
+
+  /**
+   * One request of a resumable upload, to an address the upload protocol gave, with the credentials
+   * headers. Every answer resolves, whatever its status; only a request that got none rejects.
+   */
+  httpUploadRequest(request: UploadRequest): Promise<HttpResponse<string>> {
+    const headers = new HttpHeaders({ ...request.headers, ...headerValues(credentialHeaders(this.credentials())) });
+    return sendUploadRequest(this.http, request, headers);
   }
 
   /** A path the URL parser would rewrite is refused as a failed request: it would ask for another resource. */

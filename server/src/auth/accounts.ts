@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
 import { usersRepo } from '../db/repos/users.js';
 import type { Database, Role, UserRow } from '../db/schema.js';
-import { hashPassword } from './passwords.js';
+import type { PasswordHasher } from './passwords.js';
 
 export interface NewAccount {
   role: Role;
@@ -40,7 +40,11 @@ function newTeacherCode(): string {
   return `T-${randomBytes(4).toString('hex').toUpperCase()}`;
 }
 
-export async function createAccount(db: Kysely<Database>, account: NewAccount): Promise<UserRow> {
+export async function createAccount(
+  db: Kysely<Database>,
+  passwords: PasswordHasher,
+  account: NewAccount,
+): Promise<UserRow> {
   const now = new Date().toISOString();
   const users = usersRepo(db);
   const email = normalizeEmail(account.email);
@@ -49,7 +53,7 @@ export async function createAccount(db: Kysely<Database>, account: NewAccount): 
     return await users.insert({
       uid: newUid(),
       email,
-      password_hash: await hashPassword(account.password),
+      password_hash: await passwords.hash(account.password),
       role: account.role,
       first_name: account.firstName ?? '',
       last_name: account.lastName ?? '',

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionsRepo } from '../db/repos/sessions.js';
 import { usersRepo } from '../db/repos/users.js';
 import type { Role } from '../db/schema.js';
@@ -16,9 +16,22 @@ export interface Caller {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by requireSignedIn / requireTeacher; only routes behind them may read it. */
-    caller: Caller;
+    /** Who is calling: only behind requireSignedIn / requireTeacher; anywhere else reading it throws. */
+    readonly caller: Caller;
   }
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/** A route that forgot its guard fails loudly on its first request instead of acting for nobody. */
+export function installCallerAccessor(app: FastifyInstance): void {
+  app.decorateRequest('caller', {
+    getter(this: FastifyRequest): Caller {
+      const caller = callers.get(this);
+      if (!caller) throw new Error(`${this.routeOptions.url ?? this.url} reads the caller without a sign-in guard`);
+      return caller;
+    },
+  });
 }
 
 /** Writing last_seen_at on every request would turn each read into a write; once a minute is enough for "online". */
@@ -52,7 +65,7 @@ async function identify(request: FastifyRequest): Promise<Caller | null> {
 export async function requireSignedIn(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const caller = await identify(request);
   if (!caller) throw new ApiError(401, NOT_SIGNED_IN);
-  request.caller = caller;
+  callers.set(request, caller);
 }
 
 export async function requireTeacher(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -3,7 +3,7 @@ import { passwordResetsRepo } from '../db/repos/password-resets.js';
 import { sessionsRepo } from '../db/repos/sessions.js';
 import { usersRepo } from '../db/repos/users.js';
 import type { Database, UserRow } from '../db/schema.js';
-import { hashPassword } from './passwords.js';
+import type { PasswordHasher } from './passwords.js';
 import { newToken, tokenDigest } from './tokens.js';
 
 export const RESET_LIFESPAN_MS = 60 * 60 * 1000;
@@ -28,15 +28,16 @@ export async function isResetTokenUsable(db: Kysely<Database>, token: string): P
 /** Sets the new password and signs the account out everywhere; false when the link is spent or stale. */
 export async function completePasswordReset(
   db: Kysely<Database>,
+  passwords: PasswordHasher,
   token: string,
   newPassword: string,
 ): Promise<boolean> {
-  const passwordHash = await hashPassword(newPassword);
+  const passwordHash = await passwords.hash(newPassword);
   return db.transaction().execute(async (trx) => {
     const now = new Date().toISOString();
-    const reset = await passwordResetsRepo(trx).findUsable(tokenDigest(token), now);
-    if (!reset) return false;
-    await replacePasswordHash(trx, reset.user_id, passwordHash, now);
+    const userId = await passwordResetsRepo(trx).claim(tokenDigest(token), now);
+    if (userId === null) return false;
+    await replacePasswordHash(trx, userId, passwordHash, now);
     return true;
   });
 }

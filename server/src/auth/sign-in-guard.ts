@@ -40,13 +40,14 @@ export function createSignInGuard(limits: SignInGuardLimits) {
      * Counts the attempt before the password is checked, so a burst of parallel guesses from one
      * client is held to the limit too; the count is given back when the attempt succeeds.
      */
-    async admit(address: string, client: string): Promise<Admission> {
+    async admit(address: string, client: string, { slowDown = true } = {}): Promise<Admission> {
       const key = pairKey(address, client);
       if (pairs.count(key) >= limits.failuresPerAddressAndClient.max) {
         return { locked: true, retryAfterSeconds: pairs.secondsLeft(key) };
       }
       pairs.add(key);
-      const wait = delayMs(address);
+      // The crowd's wait is no wait for the owner's own device.
+      const wait = slowDown ? delayMs(address) : 0;
       if (wait > 0) await sleep(wait);
       return { locked: false };
     },

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '../auth/accounts.js';
 import { replacePasswordHash } from '../auth/password-reset.js';
-import { hashPassword, setScryptN } from '../auth/passwords.js';
+import { createPasswordHasher, type PasswordHasher } from '../auth/passwords.js';
 import { dialectOf, openDatabase } from '../db/connection.js';
 import { usersRepo } from '../db/repos/users.js';
 import { migrateToLatest } from '../db/migrations/index.js';
@@ -59,14 +59,14 @@ function parseCommand(argv: string[]): Command {
 class UnknownAccountError extends Error {}
 
 /** Prints what the operator needs next: the new account's id, or a confirmation. */
-async function run(db: Kysely<Database>, command: Command): Promise<string> {
+async function run(db: Kysely<Database>, passwords: PasswordHasher, command: Command): Promise<string> {
   if (command.name === 'add')
-    return String((await createAccount(db, { ...command, password: await readPassword() })).id);
+    return String((await createAccount(db, passwords, { ...command, password: await readPassword() })).id);
   const email = normalizeEmail(command.email);
   // Looked up before the password is asked for, so a mistyped address costs no typing.
   const user = await usersRepo(db).findByEmail(email);
   if (!user) throw new UnknownAccountError(`No account has the address ${email}.`);
-  const passwordHash = await hashPassword(await readPassword());
+  const passwordHash = await passwords.hash(await readPassword());
   await db.transaction().execute((trx) => replacePasswordHash(trx, user.id, passwordHash, new Date().toISOString()));
   return `Password changed for ${email}; its sign-ins were ended.`;
 }
@@ -74,11 +74,10 @@ async function run(db: Kysely<Database>, command: Command): Promise<string> {
 async function main(): Promise<void> {
   const command = parseCommand(process.argv.slice(2));
   const settings = loadSettings(process.env);
-  setScryptN(settings.scryptN);
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db, dialectOf(settings.databaseUrl));
-    process.stdout.write(`${await run(db, command)}\n`);
+    process.stdout.write(`${await run(db, createPasswordHasher(settings), command)}\n`);
   } finally {
     await db.destroy();
   }

@@ -45,6 +45,15 @@ export interface PasswordResetsTable {
   created_at: Timestamp;
 }
 
+/** A device that has signed in to the account before; only the digest of its token is kept. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_digest: string;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+}
+
 export interface CategoriesTable {
   id: Generated<number>;
   name: string;
@@ -105,6 +114,15 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** A resumable upload; `video_id` is set, once, when its video is stored. */
+export interface ResumableUploadsTable {
+  id: string;
+  user_id: number;
+  video_id: number | null;
+  expires_at: Timestamp;
+  created_at: Timestamp;
+}
+
 export type JobState = 'created' | 'active' | 'completed' | 'failed';
 
 /** Jobs of the embedded database's queue (PostgreSQL's queue keeps its own tables). */
@@ -125,12 +143,14 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  device_tokens: DeviceTokensTable;
   categories: CategoriesTable;
   plans: PlansTable;
   playlists: PlaylistsTable;
   videos: VideosTable;
   contact_messages: ContactMessagesTable;
   list_versions: ListVersionsTable;
+  resumable_uploads: ResumableUploadsTable;
   jobs: JobsTable;
 }
 
@@ -141,3 +161,4 @@ export type DirectoryRow = Pick<UserRow, 'id' | 'first_name' | 'last_name' | 'ci
 export type PlaylistRow = Selectable<PlaylistsTable>;
 export type VideoRow = Selectable<VideosTable>;
 export type NewVideo = Insertable<VideosTable>;
+export type ResumableUploadRow = Selectable<ResumableUploadsTable>;

@@ -8,8 +8,8 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
-import { ApiError } from './errors.js';
-import { BARE_ANSWER_HEADERS } from './security.js';
+import { ApiError, NO_ROOM } from './errors.js';
+import { bareAnswerHeaders } from './security.js';
 import { validationMessage } from './validation-messages.js';
 
 declare module 'fastify' {
@@ -49,6 +49,8 @@ function describe(error: FastifyError): { status: number; messages: string[] } {
     const chosen = error.validation.find((entry) => entry.keyword === 'anyOf') ?? error.validation[0]!;
     return { status: 400, messages: [validationMessage(chosen)] };
   }
+  // A full disk (or a database on it) is a state of the server the client can wait out, not a fault.
+  if (error.code === 'ENOSPC' || error.code === 'SQLITE_FULL') return { status: 507, messages: [NO_ROOM] };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const known =
@@ -74,6 +76,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const { status, messages } = describe(error);
     if (error instanceof ApiError) reply.headers(error.headers);
     // Refusals are deliberate, a 503 for too busy to hash a password now included: only faults are logged.
+    else if (status === 507) request.log.warn({ code: error.code }, 'the disk is full');
     else if (status >= 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).type('application/json; charset=utf-8').send(errorBody(request, messages));
   });
@@ -93,7 +96,7 @@ export function answerFrameworkError(error: FastifyError, request: FastifyReques
   if (!refusal) request.log.error({ err: error }, 'request failed');
   void reply
     .code(refusal?.status ?? 500)
-    .headers(BARE_ANSWER_HEADERS)
+    .headers(bareAnswerHeaders(request.server.settings))
     .type('application/json; charset=utf-8')
     .send({ errors: [refusal?.message ?? SERVER_FAULT] });
 }
@@ -108,7 +111,12 @@ const MALFORMED = { status: 400, message: 'The request is not well-formed HTTP.'
  * Requests Node cannot parse never become Fastify requests, so the answer is written
  * on the socket. The raw bytes of the request are never logged: they may hold credentials.
  */
-export function answerClientError(error: ConnectionError, socket: Socket, log: FastifyBaseLogger): void {
+export function answerClientError(
+  error: ConnectionError,
+  socket: Socket,
+  log: FastifyBaseLogger,
+  headers: Record<string, string>,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, message } = CLIENT_REFUSALS[error.code] ?? MALFORMED;
   log.info({ code: error.code, status }, 'unreadable request refused');
@@ -123,7 +131,7 @@ export function answerClientError(error: ConnectionError, socket: Socket, log: F
     'content-type: application/json; charset=utf-8',
     `content-length: ${Buffer.byteLength(body)}`,
     'connection: close',
-    ...Object.entries(BARE_ANSWER_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
   ];
   socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
 }

@@ -15,4 +15,6 @@ export class ApiError extends Error {
   }
 }
 
+export const NO_ROOM = 'The server has no room for this upload right now. Please try again later.';
+
 export const NOT_SIGNED_IN = 'You need to sign in or sign up before continuing.';

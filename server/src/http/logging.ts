@@ -3,7 +3,16 @@ import type { FastifyRequest } from 'fastify';
 const REDACTED = '[Redacted]';
 
 /** Credential headers and password fields, under whatever object a library logs them (busboy's options hold every header). */
-const SECRET_KEYS = new Set(['access-token', 'client', 'authorization', 'cookie', 'set-cookie', 'password']);
+const SECRET_KEYS = new Set([
+  'access-token',
+  'client',
+  'uid',
+  'device-token',
+  'authorization',
+  'cookie',
+  'set-cookie',
+  'password',
+]);
 /** Deep enough for a header object inside options inside a log line; logged objects are never deeper. */
 const MAX_DEPTH = 6;
 

@@ -19,20 +19,25 @@ function slicePlaylists({ playlists, videos }: ListSlice): Playlist[] {
 }
 
 /**
- * The GET playlists answer of one owner (or of everybody), newest first, as JSON text. Each
- * slice is written as it is read, so no slice's work holds the event loop for long. A write
- * that lands between two slices shows in the later ones only; each playlist still appears
- * once, since every slice resumes after the last one listed.
+ * The GET playlists answer of one owner (or of everybody), newest first, as pieces of JSON
+ * text. Each slice is written as it is read, so no slice's work holds the event loop for
+ * long. A write that lands between two slices shows in the later ones only; each playlist
+ * still appears once, since every slice resumes after the last one listed.
  */
-export async function playlistListJson(db: Kysely<Database>, ownerId: number | null): Promise<string> {
+export async function* playlistListJson(db: Kysely<Database>, ownerId: number | null): AsyncGenerator<string> {
   const repo = playlistsRepo(db);
-  const written: string[] = [];
+  yield '{"data":[';
   let after: ListPosition | null = null;
+  let first = true;
   do {
     if (after !== null) await nextTurn();
     const slice = await repo.listSlice(ownerId, after, SLICE_PLAYLISTS);
-    for (const playlist of slicePlaylists(slice)) written.push(JSON.stringify(playlist));
+    const written = slicePlaylists(slice).map((playlist) => JSON.stringify(playlist));
+    if (written.length > 0) {
+      yield `${first ? '' : ','}${written.join(',')}`;
+      first = false;
+    }
     after = slice.next;
   } while (after !== null);
-  return `{"data":[${written.join(',')}]}`;
+  yield ']}';
 }

@@ -5,19 +5,19 @@ import { playlistListJson } from './playlist-list-json.js';
 import { prepareJsonAnswer, type PreparedAnswer } from './prepared-answer.js';
 import { stampedCache } from './stamped-cache.js';
 
-/** Room for the shared list and a few hundred teachers' own lists before the least used go. */
-const KEPT_LIST_BYTES = 64 * 1024 * 1024;
-
 /**
  * The answers of GET playlists: every playlist for students (one list shared by all of them)
  * and each teacher's own. Each is built once per change of the tables, not once per request;
  * the stamp is read from the database on every request, so several instances stay correct.
+ * `keptBytes` bounds the memory the kept answers take.
  */
-export function playlistListAnswers(db: Kysely<Database>) {
+export function playlistListAnswers(db: Kysely<Database>, keptBytes: number) {
   const lists = stampedCache<number | null, PreparedAnswer>({
-    build: async (ownerId) => prepareJsonAnswer(await playlistListJson(db, ownerId)),
-    weight: (answer) => answer.size,
-    budget: KEPT_LIST_BYTES,
+    // A list kept whole may take a quarter of the room; a larger one is kept compressed, so
+    // that the shared list of a large market stays in memory beside the teachers' own.
+    build: (ownerId) => prepareJsonAnswer(playlistListJson(db, ownerId), keptBytes / 4),
+    weight: (answer) => answer.kept,
+    budget: keptBytes,
   });
   return {
     /** `ownerId` null: every playlist. */

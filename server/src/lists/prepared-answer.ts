@@ -1,52 +1,39 @@
-import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { gunzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferredCoding, type Coding } from '../http/content-coding.js';
 import { appendVary } from '../http/vary.js';
+import { writeForms } from './compressed-pieces.js';
 
 /** Lists are revalidated on every use and never stored by a shared cache: they are per account. */
 export const LIST_CACHE_CONTROL = 'private, no-cache';
 
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-/** zlib's work runs on libuv's thread pool, so a large list compresses without holding the event loop. */
-const COMPRESS: Record<Exclude<Coding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    brotli(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }),
-  gzip: (body) => gzipped(body),
-};
+const gunzipped = promisify(gunzip);
 
 /**
- * A JSON answer kept ready to send many times: its bytes, a strong validator for each
- * coding (they are different bytes), and each compressed form made once, on first demand.
+ * A JSON answer kept ready to send many times: its bytes in each coding (made once, as it was
+ * written) and a strong validator for each (they are different bytes). A list too large to
+ * keep whole is kept compressed; the rare client that takes no coding gets it unpacked anew.
  */
 export interface PreparedAnswer {
   readonly size: number;
+  /** The bytes it holds in memory. */
+  readonly kept: number;
   etag(coding: Coding): string;
   body(coding: Coding): Promise<Buffer>;
 }
 
-export function prepareJsonAnswer(json: string): PreparedAnswer {
-  const identity = Buffer.from(json);
-  const digest = createHash('sha256').update(identity).digest('base64url').slice(0, 32);
-  const compressed = new Map<Coding, Promise<Buffer>>();
+export async function prepareJsonAnswer(pieces: AsyncIterable<string>, identityLimit: number): Promise<PreparedAnswer> {
+  const forms = await writeForms(pieces, identityLimit);
+  const { identity, br, gzip, digest } = forms;
   return {
-    size: identity.length,
+    size: forms.size,
+    kept: (identity?.length ?? 0) + br.length + gzip.length,
     etag: (coding) => (coding === 'identity' ? `"${digest}"` : `"${digest}-${coding}"`),
     body(coding) {
-      if (coding === 'identity') return Promise.resolve(identity);
-      let made = compressed.get(coding);
-      if (!made) {
-        made = COMPRESS[coding](identity);
-        compressed.set(coding, made);
-        // A failed compression is tried again by the next request rather than remembered.
-        made.catch(() => compressed.delete(coding));
-      }
-      return made;
+      if (coding === 'br') return Promise.resolve(br);
+      if (coding === 'gzip') return Promise.resolve(gzip);
+      return identity ? Promise.resolve(identity) : gunzipped(gzip);
     },
   };
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import { parseRange } from './range.js';
 import { streamFileType } from './stream-keys.js';
+import { READ_CHUNK_BYTES, returnReadBuffer, takeReadBuffer } from './read-buffers.js';
+import type { ByteRange } from './storage.js';
 
 const NOT_FOUND = { errors: ['The requested media file does not exist.'] };
 
@@ -44,14 +46,32 @@ async function serveMedia(app: FastifyInstance, request: MediaRequest, reply: Fa
   }
 
   reply.type(type);
-  const withBody = request.method !== 'HEAD';
-  if (answer.kind === 'whole') {
-    return reply.header('content-length', size).send(withBody ? app.storage.read(key) : undefined);
+  const range = answer.kind === 'whole' ? { start: 0, end: size - 1 } : answer.range;
+  reply.header('content-length', range.end - range.start + 1);
+  if (answer.kind === 'partial') reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+  if (request.method === 'HEAD') return reply.send();
+  if (range.end - range.start + 1 > READ_CHUNK_BYTES) return reply.send(app.storage.read(key, range));
+  return sendInOneRead(app, key, range, reply);
+}
+
+/**
+ * A range a player asks for piece by piece: one read into a reused buffer, which goes back
+ * for the next answer once this one's connection is done with it.
+ */
+async function sendInOneRead(
+  app: FastifyInstance,
+  key: string,
+  range: ByteRange,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const buffer = takeReadBuffer();
+  let bytes: number;
+  try {
+    bytes = await app.storage.readInto(key, range, buffer);
+  } catch (error) {
+    returnReadBuffer(buffer);
+    throw error;
   }
-  const { start, end } = answer.range;
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${start}-${end}/${size}`)
-    .header('content-length', end - start + 1)
-    .send(withBody ? app.storage.read(key, answer.range) : undefined);
+  reply.raw.once('close', () => returnReadBuffer(buffer));
+  return reply.send(buffer.subarray(0, bytes));
 }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, readdir, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { copyFile, mkdir, open, opendir, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Container } from './containers.js';
+import { READ_CHUNK_BYTES } from './read-buffers.js';
 import { isMediaKey, isStreamPrefix } from './stream-keys.js';
 
 /** Inclusive byte range, as HTTP Range counts it. */
@@ -27,6 +28,8 @@ export interface MediaStorage {
   /** Byte size of a stored object, or null when there is none. */
   size(key: string): Promise<number | null>;
   read(key: string, range?: ByteRange): Readable;
+  /** Reads a range that fits in `target` into its start; resolves to the number of bytes read. */
+  readInto(key: string, range: ByteRange, target: Buffer): Promise<number>;
   /** Removing a key that does not exist is not an error. */
   remove(key: string): Promise<void>;
   /** Removes every object of a video's stream (`<video key>.hls/`). */
@@ -35,8 +38,21 @@ export interface MediaStorage {
   list(): AsyncIterable<StoredObject>;
 }
 
+/** How many files' times the listing reads at once: enough to keep the disk busy, not the thread pool. */
+const STATS_AT_ONCE = 64;
+
 export function newStorageKey(container: Container): string {
   return `${randomBytes(16).toString('hex')}.${container}`;
+}
+
+/** Flushes a file, or a directory: a rename is durable only once the directory holding the new name is. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export function createLocalStorage(dir: string): MediaStorage {
@@ -46,20 +62,35 @@ export function createLocalStorage(dir: string): MediaStorage {
   };
 
   async function* filesIn(folder: string, prefix: string): AsyncGenerator<StoredObject> {
-    const entries = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return [];
+    const entries = await opendir(folder, { bufferSize: STATS_AT_ONCE }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
       throw error;
     });
-    for (const entry of entries) {
+    if (!entries) return;
+    const statAll = async (keys: string[]) => {
+      const infos = await Promise.all(keys.map((key) => stat(join(dir, key)).catch(() => null)));
+      return keys.flatMap((key, index) => {
+        const info = infos[index];
+        return info?.isFile() ? [{ key, modifiedAt: info.mtime }] : [];
+      });
+    };
+    // The names stream in and are looked at a batch at a time: a store of a million files
+    // never sits in memory as one list, and its files' times are read side by side.
+    let batch: string[] = [];
+    for await (const entry of entries) {
       const key = `${prefix}${entry.name}`;
-      // A stream's folder and its renditions' folders inside it; nothing else of the store nests.
-      if (entry.isDirectory() && (isStreamPrefix(`${key}/`) || isStreamPrefix(prefix))) {
-        yield* filesIn(join(folder, entry.name), `${key}/`);
-      } else if (entry.isFile() && isMediaKey(key)) {
-        const info = await stat(join(folder, entry.name)).catch(() => null);
-        if (info?.isFile()) yield { key, modifiedAt: info.mtime };
+      if (entry.isDirectory()) {
+        // A stream's folder and its renditions' folders inside it; nothing else of the store nests.
+        if (isStreamPrefix(`${key}/`) || isStreamPrefix(prefix)) yield* filesIn(join(folder, entry.name), `${key}/`);
+      } else if (isMediaKey(key)) {
+        batch.push(key);
+        if (batch.length === STATS_AT_ONCE) {
+          yield* await statAll(batch);
+          batch = [];
+        }
       }
     }
+    yield* await statAll(batch);
   }
 
   return {
@@ -74,6 +105,7 @@ export function createLocalStorage(dir: string): MediaStorage {
         const partial = `${target}.partial`;
         try {
           await copyFile(localPath, partial);
+          await syncToDisk(partial);
           await rename(partial, target);
         } finally {
           await unlink(partial).catch(() => undefined);
@@ -83,6 +115,7 @@ export function createLocalStorage(dir: string): MediaStorage {
       // A rename keeps the time of the upload's last byte; the store's clock starts when it takes the file.
       const now = new Date();
       await utimes(target, now, now);
+      await syncToDisk(dirname(target));
     },
     async size(key) {
       if (!isMediaKey(key)) return null;
@@ -94,7 +127,16 @@ export function createLocalStorage(dir: string): MediaStorage {
       }
     },
     read(key, range) {
-      return createReadStream(pathOf(key), range);
+      return createReadStream(pathOf(key), { ...range, highWaterMark: READ_CHUNK_BYTES });
+    },
+    async readInto(key, range, target) {
+      const file = await open(pathOf(key), 'r');
+      try {
+        const { bytesRead } = await file.read(target, 0, range.end - range.start + 1, range.start);
+        return bytesRead;
+      } finally {
+        await file.close();
+      }
     },
     async remove(key) {
       await unlink(pathOf(key)).catch((error: NodeJS.ErrnoException) => {

@@ -1,11 +1,13 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createAccount, EmailTakenError, looksLikeEmail, normalizeEmail } from '../auth/accounts.js';
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/common-passwords.js';
 import { startPasswordReset } from '../auth/password-reset.js';
 import { requireSignedIn } from '../auth/credentials.js';
-import { burnVerification, verifyPassword } from '../auth/passwords.js';
 import { issueCredentials, sendCredentialHeaders } from '../auth/sessions.js';
+import { isKnownDevice, presentedDeviceToken, rememberDevice } from '../auth/device-tokens.js';
+import { createDoorLimit } from '../auth/door-limit.js';
 import { createSignInGuard, type SignInGuardLimits } from '../auth/sign-in-guard.js';
 import { dataEnvelope, MessageAnswerSchema } from '../contract/answers.js';
 import { ForgotPasswordBodySchema, SignInBodySchema, SignUpBodySchema, type SignInBody } from '../contract/bodies.js';
@@ -19,7 +21,7 @@ import { limitHook, tooMany, type Limit } from '../http/rate-limits.js';
 import { resetLink } from './password-reset.js';
 
 export interface AuthLimits extends SignInGuardLimits {
-  /** Every request to the account doors from one client address. */
+  /** Requests to the account doors from one client address; successful sign-ins and sign-ups are not counted. */
   perClient: Limit;
   /** Reset mails asked for one address; each reaches the owner's own inbox, so a stranger's asking locks nobody out. */
   forgotPerAddress: Limit;
@@ -44,7 +46,7 @@ const messageResponse = { 200: MessageAnswerSchema };
 export async function authRoutes(fastify: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const addressOf = (request: FastifyRequest) => normalizeEmail((request.body as { email: string }).email);
-  const perClient = limitHook(app, options.limits.perClient, (request) => `ip:${request.ip}`, TOO_MANY_ATTEMPTS);
+  const doors = createDoorLimit(options.limits.perClient, TOO_MANY_ATTEMPTS);
   const forgotPerAddress = limitHook(
     app,
     options.limits.forgotPerAddress,
@@ -52,27 +54,28 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
     TOO_MANY_ATTEMPTS,
   );
   const guard = createSignInGuard(options.limits);
-  // The address is known only once the body is parsed and checked; the client address before anything else.
-  const admitSignIn = async (request: FastifyRequest) => {
-    const admission = await guard.admit(addressOf(request), request.ip);
-    if (admission.locked) throw tooMany(admission.retryAfterSeconds, TOO_MANY_ATTEMPTS);
-  };
+  const signIn =
+    (teachersOnly: boolean) =>
+    async (request: { body: SignInBody; ip: string; headers: IncomingHttpHeaders }, reply: FastifyReply) => {
+      const { email, password } = request.body;
+      const address = normalizeEmail(email);
+      const user = await usersRepo(app.db).findByEmail(address);
+      const deviceToken = presentedDeviceToken(request.headers);
+      const knownDevice = user !== undefined && (await isKnownDevice(app.db, user.id, deviceToken));
+      const admission = await guard.admit(address, request.ip, { slowDown: !knownDevice });
+      if (admission.locked) throw tooMany(admission.retryAfterSeconds, TOO_MANY_ATTEMPTS);
+      const passed = await guard.settle(address, request.ip, async () => {
+        if (user) return app.passwords.verify(password, user.password_hash, knownDevice ? 'known-device' : 'anonymous');
+        await app.passwords.burn(password);
+        return false;
+      });
+      if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
+      if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
+      return answerSignedIn(user, reply, knownDevice ? deviceToken : null);
+    };
 
-  const signIn = (teachersOnly: boolean) => async (request: { body: SignInBody; ip: string }, reply: FastifyReply) => {
-    const { email, password } = request.body;
-    const address = normalizeEmail(email);
-    const user = await usersRepo(app.db).findByEmail(address);
-    const passed = await guard.settle(address, request.ip, async () => {
-      if (user) return verifyPassword(password, user.password_hash);
-      await burnVerification(password);
-      return false;
-    });
-    if (!passed || !user) throw new ApiError(401, INVALID_CREDENTIALS);
-    if (teachersOnly && user.role !== 'teacher') throw new ApiError(403, NOT_A_TEACHER);
-    return answerSignedIn(user, reply);
-  };
-
-  const answerSignedIn = async (user: UserRow, reply: FastifyReply) => {
+  const answerSignedIn = async (user: UserRow, reply: FastifyReply, knownDeviceToken: string | null = null) => {
+    await rememberDevice(app.db, reply, user.id, knownDeviceToken);
     const credentials = await issueCredentials(app.db, user.id, app.settings.tokenLifespanSeconds);
     const now = new Date().toISOString();
     await usersRepo(app.db).touchLastSeen(user.id, now);
@@ -83,8 +86,8 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
 
   const signInRoute = {
     schema: { body: SignInBodySchema, response: profileResponse },
-    onRequest: perClient,
-    preHandler: admitSignIn,
+    onRequest: doors.count,
+    onResponse: doors.forgiveAllButFailures,
   };
   app.post('/signin', signInRoute, signIn(false));
   app.post('/teachers/signin', signInRoute, signIn(true));
@@ -94,14 +97,15 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
     {
       schema: { body: SignUpBodySchema, response: profileResponse },
       config: { errorEnvelope: 'full_messages' },
-      onRequest: perClient,
+      onRequest: doors.count,
+      onResponse: doors.forgiveAllButFailures,
     },
     async (request, reply) => {
       const { email, password } = request.body;
       if (!looksLikeEmail(email)) throw new ApiError(422, 'Email is not a valid address.');
       if (isCommonPassword(password)) throw new ApiError(422, COMMON_PASSWORD);
       try {
-        const user = await createAccount(app.db, { role: 'student', email, password });
+        const user = await createAccount(app.db, app.passwords, { role: 'student', email, password });
         return await answerSignedIn(user, reply);
       } catch (error) {
         if (error instanceof EmailTakenError) throw new ApiError(422, error.message);
@@ -114,7 +118,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
     '/forgotpassword',
     {
       schema: { body: ForgotPasswordBodySchema, response: messageResponse },
-      onRequest: perClient,
+      onRequest: doors.count,
       preHandler: forgotPerAddress,
     },
     async (request) => {
@@ -135,7 +139,7 @@ export async function authRoutes(fastify: FastifyInstance, options: { limits: Au
   );
 
   // Ends only the calling device's session; the others of the account stay signed in.
-  app.post('/signout', { preHandler: requireSignedIn, schema: { response: messageResponse } }, async (request) => {
+  app.post('/signout', { onRequest: requireSignedIn, schema: { response: messageResponse } }, async (request) => {
     await sessionsRepo(app.db).deleteClient(request.caller.id, request.caller.client);
     return { data: { message: SIGNED_OUT } };
   });

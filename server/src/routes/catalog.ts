@@ -14,13 +14,13 @@ export async function catalogRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/categories',
-    { preHandler: requireSignedIn, schema: { response: listResponse } },
+    { onRequest: requireSignedIn, schema: { response: listResponse } },
     async (_request, reply) => {
       reply.header('cache-control', LIST_CACHE_CONTROL);
       return { data: (await catalogRepo(app.db).categories()).map(toNamedEntry) };
     },
   );
-  app.get('/plans', { preHandler: requireSignedIn, schema: { response: listResponse } }, async (_request, reply) => {
+  app.get('/plans', { onRequest: requireSignedIn, schema: { response: listResponse } }, async (_request, reply) => {
     reply.header('cache-control', LIST_CACHE_CONTROL);
     return { data: (await catalogRepo(app.db).plans()).map(toNamedEntry) };
   });

@@ -32,7 +32,8 @@ export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/contact_us',
     {
-      preHandler: [requireSignedIn, perAccount, perClient],
+      onRequest: requireSignedIn,
+      preHandler: [perAccount, perClient],
       schema: { body: ContactBodySchema, response: { 201: dataEnvelope(ContactMessageSchema) } },
     },
     async (request, reply) => {

@@ -127,7 +127,7 @@ export async function passwordResetPage(fastify: FastifyInstance): Promise<void>
     }
     if (isCommonPassword(password)) return sendPage(reply, 400, formPage(token, COMMON_PASSWORD));
     if (password !== confirmation) return sendPage(reply, 400, formPage(token, 'The two passwords do not match.'));
-    if (!(await completePasswordReset(app.db, token, password)))
+    if (!(await completePasswordReset(app.db, app.passwords, token, password)))
       return sendPage(reply, 400, page('Link not valid', `<p class="error">${LINK_SPENT}</p>`));
     return sendPage(reply, 200, page('Password changed', `<p>${PASSWORD_CHANGED}</p>`));
   });

@@ -23,10 +23,10 @@ function asId(value: string | number): number | null {
 
 export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const lists = playlistListAnswers(app.db);
+  const lists = playlistListAnswers(app.db, app.settings.listCacheBytes);
 
   // Answered with bytes kept ready, compressed by the list cache itself: the plug-in stays out.
-  app.get('/playlists', { preHandler: requireSignedIn, compress: false }, async (request, reply) => {
+  app.get('/playlists', { onRequest: requireSignedIn, compress: false }, async (request, reply) => {
     // A teacher manages their own playlists; everybody else browses all of them.
     const { caller } = request;
     return sendPreparedList(request, reply, await lists.answerFor(caller.role === 'teacher' ? caller.id : null));
@@ -35,7 +35,7 @@ export async function playlistRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/playlists',
     {
-      preHandler: requireTeacher,
+      onRequest: requireTeacher,
       schema: { body: CreatePlaylistBodySchema, response: { 201: dataEnvelope(PlaylistSchema) } },
     },
     async (request, reply) => {

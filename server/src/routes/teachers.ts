@@ -7,7 +7,7 @@ export async function teacherRoutes(app: FastifyInstance): Promise<void> {
   const directory = teacherDirectory(app.db);
   // No response schema: the directory writes its entries once per change through the contract's
   // mapper, and Fastify sends the text as it is.
-  app.get('/teachers', { preHandler: requireSignedIn }, async (_request, reply) =>
+  app.get('/teachers', { onRequest: requireSignedIn }, async (_request, reply) =>
     reply
       .type('application/json; charset=utf-8')
       .header('cache-control', LIST_CACHE_CONTROL)

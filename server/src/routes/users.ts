@@ -28,7 +28,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/users/:key',
     {
-      preHandler: requireSignedIn,
+      onRequest: requireSignedIn,
       schema: { params: Type.Object({ key: Type.String({ minLength: 1, maxLength: 100 }) }), response },
     },
     async (request) => {
@@ -46,7 +46,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.put(
     '/users/:id',
     {
-      preHandler: requireSignedIn,
+      onRequest: requireSignedIn,
       schema: { params: Type.Object({ id: NumericId }), body: ProfileBodySchema, response },
     },
     async (request) => {

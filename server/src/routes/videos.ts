@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireTeacher } from '../auth/credentials.js';
-import { toVideo } from '../db/records.js';
 import { UploadAnswerSchema } from '../contract/answers.js';
 import { acceptVideoUpload } from '../uploads/accept.js';
+import { uploadEnvelope } from '../uploads/envelope.js';
 
 /** Text parts are short; this bounds how much of one the parser buffers. */
 const TEXT_PART_BYTES = 64 * 1024;
@@ -26,10 +26,9 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
 
   const answerUpload = (single: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const rows = await acceptVideoUpload(request, reply, single);
-    const videos = rows.map(toVideo);
-    return reply.code(201).send({ message: 'Video uploaded successfully', data: videos[0], videos });
+    return reply.code(201).send(uploadEnvelope(rows));
   };
 
-  app.post('/videos', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(false));
-  app.post('/videos.json', { preHandler: requireTeacher, schema: uploadAnswer }, answerUpload(true));
+  app.post('/videos', { onRequest: requireTeacher, schema: uploadAnswer }, answerUpload(false));
+  app.post('/videos.json', { onRequest: requireTeacher, schema: uploadAnswer }, answerUpload(true));
 }

@@ -8,6 +8,7 @@ import { catalogRepo } from '../db/repos/catalog.js';
 import { playlistsRepo } from '../db/repos/playlists.js';
 import type { Database } from '../db/schema.js';
 import type { MediaStorage } from '../media/storage.js';
+import type { PasswordHasher } from '../auth/passwords.js';
 import type { Settings } from '../settings.js';
 import { insertVideos, newVideoRow, withAdoptedFiles, type TranscodeQueue } from '../uploads/commit.js';
 import { findFfprobe, probeDurationMinutes } from '../uploads/probe.js';
@@ -22,6 +23,7 @@ export interface SeedDeps {
   db: Kysely<Database>;
   storage: MediaStorage;
   settings: Settings;
+  passwords: PasswordHasher;
   log: FastifyBaseLogger;
   /** The demo's videos are transcoded like uploads when there is a queue. */
   jobs?: TranscodeQueue;
@@ -32,7 +34,14 @@ export interface SeedDeps {
  * two sample videos each, so that a newcomer can sign in and play something at once.
  * The passwords are random and shown once, on the console, never in the log.
  */
-export async function seedDemo({ db, storage, settings, log, jobs = null }: SeedDeps): Promise<void> {
+export async function seedDemo({
+  db,
+  storage,
+  settings,
+  passwords: hasher,
+  log,
+  jobs = null,
+}: SeedDeps): Promise<void> {
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
   const videos = DEMO_PLAYLISTS.flatMap((playlist) => playlist.videos);
   const passwords = { teacher: randomPassword(), student: randomPassword() };
@@ -43,12 +52,12 @@ export async function seedDemo({ db, storage, settings, log, jobs = null }: Seed
     await withAdoptedFiles(storage, files, (keys) =>
       db.transaction().execute(async (trx) => {
         const now = new Date().toISOString();
-        const teacher = await createAccount(trx, {
+        const teacher = await createAccount(trx, hasher, {
           ...DEMO_USERS.teacher,
           role: 'teacher',
           password: passwords.teacher,
         });
-        await createAccount(trx, { ...DEMO_USERS.student, role: 'student', password: passwords.student });
+        await createAccount(trx, hasher, { ...DEMO_USERS.student, role: 'student', password: passwords.student });
         const category = await catalogRepo(trx).firstCategory();
         const plan = await catalogRepo(trx).firstPlan();
         let index = 0;

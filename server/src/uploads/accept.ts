@@ -1,21 +1,37 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/credentials.js';
-import { videosRepo } from '../db/repos/videos.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VideoRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
-import { UploadBudget, type FreeDiskBytes } from './budget.js';
+import { UploadBudget, type DiskReservations, type FreeDiskBytes } from './budget.js';
 import { commitVideos } from './commit.js';
 import { notAVideo } from './file-gate.js';
 import { closeAfterAnswer } from './lingering-close.js';
 import { probeVideo } from './probe.js';
 import { receiveVideoGroups, type VideoGroup } from './receive.js';
 import { TempFiles, uploadTempDir } from './temp.js';
+import { checkPlaylistsOwned, checkUploader } from './video-fields.js';
 
 /** What an upload is checked with besides the settings; tests put their own in. */
 export interface UploadTools {
   /** ffprobe's executable; without it, a file's container is all that is checked. */
   ffprobe: string | null;
   freeDiskBytes: FreeDiskBytes;
+  /** What the uploads running in this process are yet to write. */
+  reservations: DiskReservations;
+}
+
+/** Every upload, of whichever protocol, shares the disk's margin and the running uploads' reservations. */
+export function uploadBudget(server: FastifyInstance, maxBytes: number, announcedBytes: number): UploadBudget {
+  const { settings, uploadTools } = server;
+  return new UploadBudget(
+    {
+      maxBytes,
+      minFreeBytes: settings.minFreeDiskBytes,
+      reservations: uploadTools.reservations,
+      dir: settings.dataDir,
+      freeBytes: uploadTools.freeDiskBytes,
+    },
+    announcedBytes,
+  );
 }
 
 /**
@@ -29,19 +45,11 @@ export async function acceptVideoUpload(
   single: boolean,
 ): Promise<VideoRow[]> {
   if (!request.isMultipart()) throw new ApiError(415, 'Videos must be sent as a multipart form.');
-  const { db, storage, settings, uploadTools, jobs } = request.server;
+  const { db, storage, settings, jobs } = request.server;
   const caller = request.caller;
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
+  const budget = uploadBudget(request.server, settings.maxRequestBytes, Number(request.headers['content-length']) || 0);
   try {
-    const budget = new UploadBudget(
-      {
-        maxBytes: settings.maxRequestBytes,
-        minFreeBytes: settings.minFreeDiskBytes,
-        dir: settings.dataDir,
-        freeBytes: uploadTools.freeDiskBytes,
-      },
-      Number(request.headers['content-length']) || 0,
-    );
     await budget.open();
     const groups = await receiveVideoGroups(request.parts(), {
       single,
@@ -50,7 +58,11 @@ export async function acceptVideoUpload(
       checkUploader: (uploader) => checkUploader(uploader, caller),
     });
     holdIdleTimer(request);
-    await checkPlaylists(request, groups);
+    await checkPlaylistsOwned(
+      db,
+      groups.flatMap((group) => (group.playlistId === null ? [] : [group.playlistId])),
+      caller.id,
+    );
     await probeVideos(request, groups);
     return await commitVideos(db, storage, jobs, caller.id, groups);
   } catch (error) {
@@ -58,6 +70,7 @@ export async function acceptVideoUpload(
     if (!request.raw.complete) closeAfterAnswer(request, reply);
     throw error;
   } finally {
+    budget.close();
     releaseIdleTimer(request);
     await temp.discardAll();
   }
@@ -74,22 +87,6 @@ function holdIdleTimer(request: FastifyRequest): void {
 
 function releaseIdleTimer(request: FastifyRequest): void {
   if (typeof request.raw.socket.setTimeout === 'function') request.raw.socket.setTimeout(request.server.server.timeout);
-}
-
-function checkUploader(uploader: string, caller: Caller): void {
-  if (uploader !== caller.uid && uploader !== String(caller.id)) {
-    throw new ApiError(403, 'You can upload videos only under your own account.');
-  }
-}
-
-async function checkPlaylists(request: FastifyRequest, groups: VideoGroup[]): Promise<void> {
-  const ids = [...new Set(groups.map((group) => group.playlistId).filter((id) => id !== null))];
-  const owners = await videosRepo(request.server.db).playlistOwners(ids);
-  for (const id of ids) {
-    const owner = owners.get(id);
-    if (owner === undefined) throw new ApiError(422, 'The playlist does not exist.');
-    if (owner !== request.caller.id) throw new ApiError(403, 'You can add videos only to your own playlists.');
-  }
 }
 
 /** Refuses a file ffprobe cannot read as a video, and keeps the length it measures instead of the one sent. */

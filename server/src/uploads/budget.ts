@@ -1,5 +1,5 @@
 import { statfs } from 'node:fs/promises';
-import { ApiError } from '../http/errors.js';
+import { ApiError, NO_ROOM } from '../http/errors.js';
 
 /** Bytes an unprivileged writer may still put on the file system that holds `dir`. */
 export type FreeDiskBytes = (dir: string) => Promise<number>;
@@ -12,9 +12,28 @@ export const freeDiskBytes: FreeDiskBytes = async (dir) => {
 /** Uploads running side by side share the disk, so its room is looked at again this often. */
 const DISK_RECHECK_BYTES = 64 * 1024 * 1024;
 
+/**
+ * The bytes that running uploads have announced and not yet written. Each upload counts the
+ * others' against the free space too, so that of several that arrive together only those that
+ * fit are let in, instead of all of them passing the check and failing together later.
+ */
+export class DiskReservations {
+  private total = 0;
+
+  othersThan(own: number): number {
+    return this.total - own;
+  }
+
+  change(by: number): void {
+    this.total += by;
+  }
+}
+
 export interface BudgetLimits {
   maxBytes: number;
+  /** 0 turns the disk check off. */
   minFreeBytes: number;
+  reservations: DiskReservations;
   /** Where the upload's bytes land. */
   dir: string;
   freeBytes: FreeDiskBytes;
@@ -29,6 +48,7 @@ export interface BudgetLimits {
 export class UploadBudget {
   private spent = 0;
   private nextDiskCheck = DISK_RECHECK_BYTES;
+  private reserved = 0;
 
   constructor(
     private readonly limits: BudgetLimits,
@@ -49,11 +69,26 @@ export class UploadBudget {
     return this.checkDisk();
   }
 
+  /** Gives the upload's reservation back, however it ended. */
+  close(): void {
+    this.reserve(0);
+  }
+
+  private reserve(bytes: number): void {
+    this.limits.reservations.change(bytes - this.reserved);
+    this.reserved = bytes;
+  }
+
   private async checkDisk(): Promise<void> {
+    if (this.limits.minFreeBytes === 0) return;
+    const free = await this.limits.freeBytes(this.limits.dir);
+    // Checked and reserved with no wait between, so no other upload can slip in.
     const coming = Math.max(0, this.announcedBytes - this.spent);
-    if ((await this.limits.freeBytes(this.limits.dir)) - coming < this.limits.minFreeBytes) {
-      throw new ApiError(507, 'The server has no room for this upload right now. Please try again later.');
+    if (free - this.limits.reservations.othersThan(this.reserved) - coming < this.limits.minFreeBytes) {
+      this.close();
+      throw new ApiError(507, NO_ROOM);
     }
+    this.reserve(coming);
   }
 }
 

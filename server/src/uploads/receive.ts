@@ -2,12 +2,13 @@ import { createWriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http/errors.js';
-import { isNumericId } from '../http/params.js';
+import { hiddenCharacterError, holdsHiddenCharacters } from '../http/plain-text.js';
 import type { Container } from '../media/containers.js';
 import type { UploadBudget } from './budget.js';
 import { multipartFailure } from './failures.js';
 import { FileGate } from './file-gate.js';
 import type { TempFiles } from './temp.js';
+import { checkVideoFields, FILE_NAME_MAX, type VideoFields } from './video-fields.js';
 
 export interface ReceivedFile {
   tempPath: string;
@@ -17,13 +18,7 @@ export interface ReceivedFile {
   container: Container;
 }
 
-export interface VideoGroup {
-  name: string;
-  description: string;
-  duration: number;
-  /** The uploader as the client named them: a uid or a numeric id, still to be checked. */
-  uploader: string;
-  playlistId: number | null;
+export interface VideoGroup extends VideoFields {
   file: ReceivedFile;
 }
 
@@ -37,10 +32,6 @@ const VIDEO_PARTS: Record<string, Slot> = {
   'video[video]': 'file',
 };
 const PLAYLIST_PART: Record<string, Slot> = { playlist_id: 'playlistId' };
-
-const NAME_MAX = 255;
-const DESCRIPTION_MAX = 5000;
-const FILE_NAME_MAX = 255;
 
 type Draft = Partial<Record<Exclude<Slot, 'file'>, string>> & { file?: ReceivedFile };
 
@@ -74,6 +65,8 @@ export async function receiveVideoGroups(
 
   try {
     for await (const part of parts) {
+      // busboy leaves the name out when the part's header has none.
+      if (typeof part.fieldname !== 'string') throw new ApiError(400, 'Every part of the upload must have a name.');
       const slot = slots[part.fieldname];
       if (!slot) throw new ApiError(422, `The upload holds an unexpected part "${part.fieldname.slice(0, 40)}".`);
       if (draft[slot] !== undefined) {
@@ -88,6 +81,9 @@ export async function receiveVideoGroups(
           throw new ApiError(422, `The part ${part.fieldname} must be text.`);
         }
         if (part.valueTruncated) throw new ApiError(422, `The part ${part.fieldname} is too long.`);
+        if (holdsHiddenCharacters(part.value, slot === 'description')) {
+          throw hiddenCharacterError(`part ${part.fieldname}`);
+        }
         draft[slot] = part.value;
         if (slot === 'uploader') options.checkUploader(part.value);
       }
@@ -101,8 +97,10 @@ export async function receiveVideoGroups(
 }
 
 async function receiveFile(part: MultipartFile, options: ReceiveOptions, ordinal: number): Promise<ReceivedFile> {
+  if (holdsHiddenCharacters(part.filename, false)) throw hiddenCharacterError(`file name of video ${ordinal}`);
   const tempPath = await options.temp.create();
-  const out = createWriteStream(tempPath);
+  // Flushed to the disk before it closes: the upload is answered only once it would survive a power cut.
+  const out = createWriteStream(tempPath, { flush: true });
   const gate = new FileGate(ordinal, options.budget);
   try {
     await pipeline(part.file, (source: AsyncIterable<Buffer>) => gate.pass(source), out);
@@ -126,23 +124,5 @@ function completeGroup(draft: Draft): VideoGroup {
     .filter(([, slot]) => draft[slot] === undefined)
     .map(([name]) => name);
   if (missing.length > 0) throw new ApiError(422, `The upload is missing the part ${missing.join(', ')}.`);
-  const { name = '', description = '', duration = '', uploader = '', playlistId, file } = draft;
-  if (name.length === 0 || name.length > NAME_MAX) {
-    throw new ApiError(422, `The video name must have 1 to ${NAME_MAX} characters.`);
-  }
-  if (description.length > DESCRIPTION_MAX) {
-    throw new ApiError(422, `The video description may have at most ${DESCRIPTION_MAX} characters.`);
-  }
-  if (!/^\d{1,6}$/.test(duration)) throw new ApiError(422, 'The video duration must be a whole number of minutes.');
-  if (playlistId !== undefined && !isNumericId(playlistId)) {
-    throw new ApiError(422, 'The playlist id must be a number.');
-  }
-  return {
-    name,
-    description,
-    duration: Number(duration),
-    uploader,
-    playlistId: playlistId === undefined ? null : Number(playlistId),
-    file: file as ReceivedFile,
-  };
+  return { ...checkVideoFields(draft), file: draft.file as ReceivedFile };
 }

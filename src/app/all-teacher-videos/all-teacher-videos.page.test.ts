@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Video } from '../models';
 import { NAME_SEARCH_DELAY_MS } from '../shared/name-search';
-import { ScreenUnderTest, openScreen } from '../../testing/screen.testing';
+import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 import { AllTeacherVideosPage } from './all-teacher-videos.page';
 
@@ -34,6 +34,9 @@ describe('AllTeacherVideosPage', () => {
     screen = await openScreen(AllTeacherVideosPage, {
       state: videos === undefined ? undefined : { params: JSON.stringify(videos) },
     });
+    // The list draws its cards once it has measured its viewport.
+    await settle();
+    screen.harness.detectChanges();
   }
 
   const headings = () =>

@@ -1,3 +1,4 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Video } from '../models';
@@ -8,9 +9,21 @@ import { NameSearch } from '../shared/name-search';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
 
+/** A card of fixed height (see the video card's `fixed-height`) and the gap below it. */
+const ROW_HEIGHT = 132;
+
+/** Every video of the teacher, searched by file name; only the cards near the view exist. */
 @Component({
   selector: 'app-all-teacher-videos',
-  imports: [IonContent, BackLineComponent, SearchBoxComponent, VideoCardComponent],
+  imports: [
+    IonContent,
+    BackLineComponent,
+    SearchBoxComponent,
+    VideoCardComponent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
   templateUrl: './all-teacher-videos.page.html',
   styleUrl: './all-teacher-videos.page.scss',
 })
@@ -22,6 +35,7 @@ export class AllTeacherVideosPage implements OnDestroy {
   defaultPlaylistItem: Video[] = readParams('all-teacher-videos', []);
   readonly searchItems: Video[] = readParams('all-teacher-videos', []);
   readonly details = { word: '' };
+  protected readonly rowHeight = ROW_HEIGHT;
 
   protected searchChanged(): void {
     this.nameSearch.textChanged(() => this.setFilteredItems());
@@ -33,6 +47,10 @@ export class AllTeacherVideosPage implements OnDestroy {
 
   filterItems(word: string): Video[] {
     return this.nameSearch.filter(this.searchItems, word);
+  }
+
+  protected byPosition(index: number): number {
+    return index;
   }
 
   playContnet(url: string): void {

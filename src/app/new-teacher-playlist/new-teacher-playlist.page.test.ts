@@ -68,6 +68,17 @@ describe('NewTeacherPlaylistPage', () => {
     ]);
   });
 
+  it('draws only the first cards of a long list, and they are its first playlists', async () => {
+    await openPlaylists();
+    const many = Array.from({ length: 5000 }, (_, n) => ({ ...MORNING, id: n, name: `Flow ${n}` }));
+    answerPlaylists({ data: many });
+    await settle();
+    const names = cards().map((card) => card.querySelector('.playlist-name')?.textContent);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.length).toBeLessThan(50);
+    expect(names).toEqual(many.slice(0, names.length).map((playlist) => playlist.name));
+  });
+
   it('hands the tapped playlist over whole, videos included', async () => {
     await openPlaylists();
     const navigate = vi.spyOn(screen.navController, 'navigateForward').mockResolvedValue(true);

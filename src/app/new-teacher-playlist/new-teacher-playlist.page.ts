@@ -1,3 +1,4 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,12 +14,30 @@ import { arrowBack, chatbubble, eye, thumbsUp, videocam } from 'ionicons/icons';
 import { ListsService } from '../http/lists.service';
 import { Playlist } from '../models';
 import { openWithParams } from '../shared/hand-over';
+import { maskIcon } from '../shared/mask-icon';
 import { playlistDateLine } from './playlist-date-line';
 
-/** Every playlist the server offers the student, in its order; a card opens its videos. */
+/** Every card has the same height, so the list can draw only the cards in view and size the rest. */
+const ROW_HEIGHT = 146;
+
+/**
+ * Every playlist the server offers the student, in its order; a card opens its videos. A market
+ * holds tens of thousands of them: only the cards near the view exist, and their icons are masks.
+ */
 @Component({
   selector: 'app-new-teacher-playlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
   templateUrl: './new-teacher-playlist.page.html',
   styleUrl: './new-teacher-playlist.page.scss',
 })
@@ -29,9 +48,20 @@ export class NewTeacherPlaylistPage implements OnInit {
   playlists: Playlist[] = [];
 
   protected readonly dateLine = playlistDateLine;
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly icons = {
+    '--icon-video': maskIcon(videocam),
+    '--icon-likes': maskIcon(thumbsUp),
+    '--icon-comments': maskIcon(chatbubble),
+    '--icon-views': maskIcon(eye),
+  };
 
   constructor() {
-    addIcons({ arrowBack, thumbsUp, chatbubble, eye, videocam });
+    addIcons({ arrowBack });
+  }
+
+  protected byPosition(index: number): number {
+    return index;
   }
 
   ngOnInit(): void {

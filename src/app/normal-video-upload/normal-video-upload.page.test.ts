@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FileChooserService } from '../platform/file-chooser.service';
 import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { NormalVideoUploadPage } from './normal-video-upload.page';
+import { nextUpload } from '../../testing/upload.testing';
 
 describe('NormalVideoUploadPage', () => {
   let screen: ScreenUnderTest<NormalVideoUploadPage>;
@@ -65,16 +66,14 @@ describe('NormalVideoUploadPage', () => {
     expect(screen.page.selectedFile).toBeNull();
   });
 
-  it('opens the add-videos screen with the whole reply and no alert', async () => {
+  it('opens the add-videos screen with the whole reply and no alert, a lost connection retried on its own', async () => {
     pickVideo(screen, new File(['x'], 'alone.mp4', { type: 'video/mp4' }));
     screen.page.videoUploadForm = { videoName: 'Alone', videoDescription: 'Just one' };
     screen.page.uploadNextContent();
-    const reply = {
-      message: 'Video uploaded successfully',
-      data: { video_file_name: 'alone.mp4', user_id: 42, playlist_id: null },
-    };
-    screen.http.expectOne('http://localhost:3000/api/videos.json').flush(reply, { status: 201, statusText: 'Created' });
-    await settle();
+    (await nextUpload(screen)).creation.error(new ProgressEvent('error'));
+    const data = { video_file_name: 'alone.mp4', user_id: 42, playlist_id: null };
+    const reply = { message: 'Video uploaded successfully', data, videos: [data] };
+    await (await nextUpload(screen)).store(reply);
 
     expect(alerts).not.toHaveBeenCalled();
     expect(navigate.mock.calls).toEqual([
@@ -82,11 +81,12 @@ describe('NormalVideoUploadPage', () => {
     ]);
   });
 
-  it('alerts the empty text when the upload fails and leaves the screen as it was', async () => {
+  it('alerts the empty text when the upload is refused and leaves the screen as it was', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     pickVideo(screen, new File(['x'], 'alone.mp4', { type: 'video/mp4' }));
     screen.page.videoUploadForm = { videoName: 'Alone', videoDescription: 'Just one' };
     screen.page.uploadNextContent();
-    screen.http.expectOne('http://localhost:3000/api/videos.json').error(new ProgressEvent('error'));
+    (await nextUpload(screen)).refuse(413);
     await settle();
 
     expect(alerts.mock.calls).toEqual([['']]);

@@ -13,15 +13,15 @@ import { ServiceService } from '../service.service';
 import { checkFields } from '../shared/check-fields';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
-import { sendUpload } from '../shared/send-upload';
+import { ResumableUploadsService } from '../shared/upload/resumable-uploads.service';
+import { sendUpload } from '../shared/upload/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
-import { singleVideoUploadBody } from '../shared/upload-bodies';
-import { UploadProgress } from '../shared/upload-progress/upload-progress';
-import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
-import { UploadQueue } from '../shared/upload-queue';
-import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
-import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
+import { UploadProgress } from '../shared/upload/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload/upload-progress/upload-progress.component';
+import { UploadQueue } from '../shared/upload/upload-queue';
+import { VideoFieldsComponent } from '../shared/upload/video-fields/video-fields.component';
+import { VideoFileFieldComponent } from '../shared/upload/video-file-field/video-file-field.component';
 
 @Component({
   selector: 'app-normal-video-upload',
@@ -44,6 +44,7 @@ export class NormalVideoUploadPage {
   private readonly service = inject(ServiceService);
   private readonly fileChooser = inject(FileChooserService);
   private readonly navController = inject(NavController);
+  private readonly uploads = inject(ResumableUploadsService);
 
   videoUploadForm = { videoName: '', videoDescription: '' };
   /** The chooser's last answer; it is kept for the service, never uploaded. */
@@ -77,13 +78,14 @@ export class NormalVideoUploadPage {
     if (!complete) {
       return;
     }
-    const body = singleVideoUploadBody({
+    const video = {
       name: form.videoName,
       description: form.videoDescription,
       userId: signedInUid(this.service),
       file: files[0],
-    });
-    sendUpload(this.service, this.progress, 'api/videos.json', body, (reply) => {
+      playlistId: null,
+    };
+    sendUpload(this.service, this.uploads, this.progress, [video], (reply) => {
       void openWithParams(this.navController, newInstanceOf('teacher-upload'), reply);
     });
   }

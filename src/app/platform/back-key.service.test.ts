@@ -5,11 +5,15 @@ import { APP_SHELL, BackKeyService } from './back-key.service';
 
 type Handler = (processNextHandler: () => void) => void;
 
-/** The key as the toolkit dispatches it: the highest priority runs first and may pass it on. */
+/**
+ * The key as the toolkit dispatches it: the highest priority runs first and may pass it on.
+ * It goes to this test's platform alone: a document event would also reach the platforms that
+ * earlier tests left listening, whose handlers may keep the key.
+ */
 function pressBackKey(): void {
   const handlers: { priority: number; handler: Handler }[] = [];
   const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+  TestBed.inject(Platform).backButton.next({ register });
   const byPriority = handlers.sort((a, b) => b.priority - a.priority);
   const run = (index: number): void => byPriority[index]?.handler(() => run(index + 1));
   run(0);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_BACKEND, KeyValueBackend, StoredEntry } from './key-value-backend';
-import { StoreKey } from './store-keys';
+import { DEVICE_KEYS, StoreKey } from './store-keys';
 
 /**
  * The persistent store for credentials. Reads come from an in-memory copy that is loaded once
@@ -45,10 +45,21 @@ export class SecureStoreService {
     return this.persist((backend) => backend.remove(key));
   }
 
-  /** Removes every stored value, also those under names this version of the app does not use. */
+  /**
+   * Removes every value of the signed-in session, also those under names this version of the app
+   * does not use; the device's own values stay.
+   */
   clear(): Promise<void> {
+    const kept = DEVICE_KEYS.flatMap((key): StoredEntry[] => {
+      const value = this.values.get(key);
+      return value === undefined ? [] : [[key, value]];
+    });
     this.values.clear();
-    return this.persist((backend) => backend.clear());
+    kept.forEach(([key, value]) => this.values.set(key, value));
+    return this.persist(async (backend) => {
+      await backend.clear();
+      if (kept.length > 0) await backend.write(kept);
+    });
   }
 
   private persist(change: (backend: KeyValueBackend) => Promise<void>): Promise<void> {

@@ -16,7 +16,7 @@ class ScreenPage {}
 
 const STORED = { id: 'uid-1', userid: '7', role: 'teacher', 'acess-token': 'stored-token', client: 'stored-client' };
 
-async function signedInOnDashboard(): Promise<{
+async function signedInOnDashboard(stored: Record<string, string> = {}): Promise<{
   http: HttpTestingController;
   service: ServiceService;
   backend: InMemoryBackend;
@@ -32,7 +32,7 @@ async function signedInOnDashboard(): Promise<{
       ]),
     ],
   });
-  const backend = await loadStore({ ...STORED, 'left-by-an-older-version': 'x' });
+  const backend = await loadStore({ ...STORED, 'left-by-an-older-version': 'x', ...stored });
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl('/dashboard');
   const service = TestBed.inject(ServiceService);
@@ -67,6 +67,27 @@ describe('SignOutService', () => {
       'uid-1',
     ]);
     revoke.flush({ data: {} });
+  });
+
+  it('ends the unfinished uploads on the server with the credentials still held, then forgets them', async () => {
+    const url = (id: string) => `http://localhost:3000/api/uploads/${id}`;
+    const entry = (id: string) => ({ uploadUrl: url(id), urlStorageKey: id, fingerprint: id, size: 6, metadata: {} });
+    const { http, backend } = await signedInOnDashboard({
+      uploads: JSON.stringify({ a: entry('a'), b: entry('b') }),
+    });
+
+    const signedOut = TestBed.inject(SignOutService).signOut();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const id of ['a', 'b']) {
+      const end = http.expectOne(url(id));
+      expect([end.request.method, end.request.headers.get('Tus-Resumable'), end.request.headers.get('client')]).toEqual(
+        ['DELETE', '1.0.0', 'stored-client'],
+      );
+      end.flush('', { status: 204, statusText: 'No Content' });
+    }
+    await signedOut;
+    expect(backend.entries.size).toBe(0);
+    http.expectOne('http://localhost:3000/api/signout').flush({ data: {} });
   });
 
   it('signs out offline: a failed revocation changes nothing for the user', async () => {

@@ -11,13 +11,14 @@ import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
 import { newInstanceOf, pushNewInstance } from '../shared/new-instance';
-import { sendUpload } from '../shared/send-upload';
+import { FileProgressComponent } from '../shared/upload/file-progress/file-progress.component';
+import { ResumableUploadsService } from '../shared/upload/resumable-uploads.service';
+import { sendUpload } from '../shared/upload/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
-import { videoUploadBody } from '../shared/upload-bodies';
-import { UploadProgress } from '../shared/upload-progress/upload-progress';
-import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
-import { UploadQueue } from '../shared/upload-queue';
-import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
+import { UploadProgress } from '../shared/upload/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload/upload-progress/upload-progress.component';
+import { UploadQueue } from '../shared/upload/upload-queue';
+import { VideoFileFieldComponent } from '../shared/upload/video-file-field/video-file-field.component';
 
 const BYTES_PER_MB = 1000000;
 
@@ -31,6 +32,7 @@ const BYTES_PER_MB = 1000000;
     BackLineComponent,
     VideoFileFieldComponent,
     UploadProgressComponent,
+    FileProgressComponent,
   ],
   templateUrl: './teacher-upload.page.html',
   styleUrl: './teacher-upload.page.scss',
@@ -38,16 +40,23 @@ const BYTES_PER_MB = 1000000;
 export class TeacherUploadPage {
   private readonly service = inject(ServiceService);
   private readonly navController = inject(NavController);
+  private readonly uploads = inject(ResumableUploadsService);
 
   /** The video just uploaded; none when the screen was opened without a record. */
   readonly defaultLoggedUserData: Video | null = readParams('teacher-upload', null)?.data ?? null;
   readonly queue = new UploadQueue();
   readonly progress = new UploadProgress();
-  /** The handed-over video first, then every queued file, each drawn as done. */
+  /** The handed-over video first, then every queued file, each drawn as done; the file being sent says how far it is. */
   protected readonly rows = computed(() => {
     const done = this.defaultLoggedUserData;
-    const handedOver = done ? [{ name: done.video_file_name, bytes: done.video_file_size }] : [];
-    return [...handedOver, ...this.queue.files().map((file) => ({ name: file.name, bytes: file.size }))];
+    const handedOver = done ? [{ name: done.video_file_name, bytes: done.video_file_size, sending: null }] : [];
+    const sending = this.progress.file();
+    const queued = this.queue.files().map((file, index) => ({
+      name: file.name,
+      bytes: file.size,
+      sending: sending?.index === index ? sending : null,
+    }));
+    return [...handedOver, ...queued];
   });
   protected readonly bytesPerMb = BYTES_PER_MB;
 
@@ -69,16 +78,14 @@ export class TeacherUploadPage {
     const uploader = this.defaultLoggedUserData?.user_id;
     const userId = uploader === undefined ? signedInUid(this.service) : String(uploader);
     const playlistId = this.defaultLoggedUserData?.playlist_id ?? null;
-    const body = videoUploadBody(
-      this.queue.files().map((file) => ({
-        name: file.name,
-        description: '',
-        userId,
-        file,
-        playlistId: playlistId === null ? null : String(playlistId),
-      })),
-    );
-    sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
+    const videos = this.queue.files().map((file) => ({
+      name: file.name,
+      description: '',
+      userId,
+      file,
+      playlistId: playlistId === null ? null : String(playlistId),
+    }));
+    sendUpload(this.service, this.uploads, this.progress, videos, (reply) => {
       this.service.showProperMessage(reply.message);
       // A new home, so its counts include these videos; this screen stays beneath it.
       void pushNewInstance(this.navController, 'teachers-home');

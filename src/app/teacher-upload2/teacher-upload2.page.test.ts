@@ -2,6 +2,7 @@ import { HttpEventType } from '@angular/common/http';
 import { TestRequest } from '@angular/common/http/testing';
 import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
 import { TeacherUpload2Page, VideoUploadForm } from './teacher-upload2.page';
+import { nextUpload } from '../../testing/upload.testing';
 
 const FILLED: VideoUploadForm = {
   playlistname: 'Mornings',
@@ -154,11 +155,18 @@ describe('TeacherUpload2Page', () => {
         user_id: 42,
         playlist_id: null,
       },
+      videos: [],
     };
-    const upload = screen.http.expectOne('http://localhost:3000/api/videos');
-    expect((upload.request.body as FormData).get('video[name]')).toBe('Sun salutation');
-    upload.flush(reply, { status: 201, statusText: 'Created' });
-    await settle();
+    const upload = await nextUpload(screen);
+    expect(upload.metadata).toEqual({
+      name: 'Sun salutation',
+      description: 'Slow start',
+      duration: '100',
+      user_id: 'asha@studio.in',
+      filename: 'sunrise.mp4',
+      playlist_id: '17',
+    });
+    await upload.store(reply);
 
     expect(alerts.mock.calls).toEqual([['Video uploaded successfully']]);
     const handedOver = { ...reply, data: { ...reply.data, playlist_id: 17 } };
@@ -177,10 +185,9 @@ describe('TeacherUpload2Page', () => {
   });
 
   it('alerts the empty text when the upload fails after the playlist was made, and keeps the form and queue', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await nextWithCreateAnswered({ data: { id: 17 } });
-    screen.http
-      .expectOne('http://localhost:3000/api/videos')
-      .flush({ errors: ['Not a video'] }, { status: 422, statusText: 'Refused' });
+    (await nextUpload(screen)).refuse(422);
     await settle();
 
     expect(alerts.mock.calls).toEqual([['']]);
@@ -191,17 +198,18 @@ describe('TeacherUpload2Page', () => {
 
   it('shows how far the upload has got while it runs, and nothing once it has ended', async () => {
     await nextWithCreateAnswered({ data: { id: 17 } });
-    const upload = screen.http.expectOne('http://localhost:3000/api/videos');
+    const upload = await (await nextUpload(screen)).accept();
     const shown = () => {
       screen.harness.detectChanges();
       return screen.element().querySelector('app-upload-progress')?.textContent?.trim();
     };
 
-    upload.event({ type: HttpEventType.UploadProgress, loaded: 420, total: 1000 });
-    expect(shown()).toBe('Uploading 42%');
-    upload.event({ type: HttpEventType.UploadProgress, loaded: 1000, total: 1000 });
+    upload.event({ type: HttpEventType.UploadProgress, loaded: 3, total: 6 });
+    expect(shown()).toBe('Uploading 50%');
+    upload.event({ type: HttpEventType.UploadProgress, loaded: 6, total: 6 });
     expect(shown()).toBe('Saving on the server…');
-    upload.flush({ message: 'Video uploaded successfully', data: {} }, { status: 201, statusText: 'Created' });
+    const stored = { message: 'Video uploaded successfully', data: {}, videos: [] };
+    upload.flush(JSON.stringify(stored), { status: 200, statusText: 'OK', headers: { 'Upload-Offset': '6' } });
     await settle();
     expect(shown()).toBe('');
   });

@@ -16,16 +16,17 @@ import { checkFields } from '../shared/check-fields';
 import { Catalog, ListsService } from '../http/lists.service';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
-import { sendUpload } from '../shared/send-upload';
+import { ResumableUploadsService } from '../shared/upload/resumable-uploads.service';
+import { sendUpload } from '../shared/upload/send-upload';
 import { signedInUid } from '../shared/signed-in-uid';
-import { playlistCreateBody, videoUploadBody } from '../shared/upload-bodies';
-import { UploadProgress } from '../shared/upload-progress/upload-progress';
-import { UploadProgressComponent } from '../shared/upload-progress/upload-progress.component';
+import { playlistCreateBody } from '../shared/upload/upload-bodies';
+import { UploadProgress } from '../shared/upload/upload-progress/upload-progress';
+import { UploadProgressComponent } from '../shared/upload/upload-progress/upload-progress.component';
 import { ThumbnailBoxesComponent } from '../shared/thumbnail-boxes/thumbnail-boxes.component';
-import { UploadQueue } from '../shared/upload-queue';
+import { UploadQueue } from '../shared/upload/upload-queue';
 import { UploadReply } from '../models';
-import { VideoFieldsComponent } from '../shared/video-fields/video-fields.component';
-import { VideoFileFieldComponent } from '../shared/video-file-field/video-file-field.component';
+import { VideoFieldsComponent } from '../shared/upload/video-fields/video-fields.component';
+import { VideoFileFieldComponent } from '../shared/upload/video-file-field/video-file-field.component';
 
 export interface VideoUploadForm {
   playlistname: string;
@@ -59,6 +60,7 @@ export class TeacherUpload2Page implements OnInit, Catalog {
   private readonly service = inject(ServiceService);
   private readonly lists = inject(ListsService);
   private readonly navController = inject(NavController);
+  private readonly uploads = inject(ResumableUploadsService);
 
   videoUploadForm: VideoUploadForm = {
     playlistname: '',
@@ -126,16 +128,14 @@ export class TeacherUpload2Page implements OnInit, Catalog {
   }
 
   private uploadFirstVideo(playlistId: number, form: VideoUploadForm, file: File): void {
-    const body = videoUploadBody([
-      {
-        name: form.videoName,
-        description: form.videoDescription,
-        userId: signedInUid(this.service),
-        file,
-        playlistId: String(playlistId),
-      },
-    ]);
-    sendUpload(this.service, this.progress, 'api/videos', body, (reply) => {
+    const video = {
+      name: form.videoName,
+      description: form.videoDescription,
+      userId: signedInUid(this.service),
+      file,
+      playlistId: String(playlistId),
+    };
+    sendUpload(this.service, this.uploads, this.progress, [video], (reply) => {
       this.service.showProperMessage(reply.message);
       const handedOver: UploadReply = { ...reply, data: { ...reply.data, playlist_id: playlistId } };
       void openWithParams(this.navController, newInstanceOf('teacher-upload'), handedOver);

@@ -25,13 +25,15 @@ describe('UserTeachSearchPage', () => {
     request.flush(body);
   }
 
-  /** Each section's header followed by the names it lists. */
+  /** Each section's header followed by the names it lists, read from the rows in their order. */
   function sections(): string[][] {
     screen.harness.detectChanges();
-    return Array.from(root.querySelectorAll('ion-list')).map((list) => [
-      list.querySelector('ion-list-header')?.textContent?.trim() ?? '',
-      ...Array.from(list.querySelectorAll('.teacher-name')).map((name) => name.textContent ?? ''),
-    ]);
+    const found: string[][] = [];
+    for (const row of Array.from(root.querySelectorAll('.section-header, .teacher-name'))) {
+      if (row.classList.contains('section-header')) found.push([row.textContent?.trim() ?? '']);
+      else found[found.length - 1]?.push(row.textContent ?? '');
+    }
+    return found;
   }
 
   function type(word: string): void {

@@ -1,16 +1,13 @@
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { ListsService } from '../http/lists.service';
 import { TeacherEntry } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { NameSearch } from '../shared/name-search';
 import { SearchBoxComponent } from '../shared/search-box/search-box.component';
+import { RowHeightsDirective } from '../shared/virtual-rows/row-heights.directive';
 
 interface TeacherSection {
   title: string;
@@ -21,10 +18,36 @@ interface TeacherSection {
   line: string;
 }
 
-/** Every teacher, online or offline, narrowed by a piece of a first or last name. */
+/** The list as drawn: each section's heading, then its teachers; the heights are the styles' own. */
+type TeacherRow =
+  | { kind: 'heading'; title: string; empty: boolean }
+  | { kind: 'teacher'; teacher: TeacherEntry; section: TeacherSection; last: boolean };
+
+const HEADING_HEIGHT = 62;
+const TEACHER_HEIGHT = 87;
+/** The white room below a section's last row. */
+const SECTION_END = 8;
+
+interface DrawnList {
+  from: TeacherEntry[];
+  rows: TeacherRow[];
+  heights: number[];
+}
+
+/**
+ * Every teacher, online or offline, narrowed by a piece of a first or last name. The directory of a
+ * market is long: only the rows near the view exist, and the sections are split once per list.
+ */
 @Component({
   selector: 'app-user-teach-search',
-  imports: [IonContent, IonList, IonListHeader, IonItem, IonAvatar, IonLabel, BackLineComponent, SearchBoxComponent],
+  imports: [
+    IonContent,
+    BackLineComponent,
+    SearchBoxComponent,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    RowHeightsDirective,
+  ],
   templateUrl: './user-teach-search.page.html',
   styleUrl: './user-teach-search.page.scss',
 })
@@ -35,6 +58,7 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
   teacherList: TeacherEntry[] = [];
   searchItems: TeacherEntry[] = [];
   details = { word: '' };
+  private drawn: DrawnList = { from: [], rows: [], heights: [] };
 
   ngOnInit(): void {
     this.lists.teachers().then(
@@ -71,6 +95,18 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
     ];
   }
 
+  /** The rows of `teacherList`, split again only when the list itself has been replaced. */
+  protected get drawnList(): DrawnList {
+    if (this.drawn.from !== this.teacherList) {
+      this.drawn = drawList(this.teacherList, this.sections);
+    }
+    return this.drawn;
+  }
+
+  protected byPosition(index: number): number {
+    return index;
+  }
+
   protected fullName(teacher: TeacherEntry): string {
     return `${teacher.first_name ?? ''} ${teacher.last_name ?? ''}`;
   }
@@ -86,4 +122,20 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
   filterItems(word: string): TeacherEntry[] {
     return this.search.filter(this.searchItems, word);
   }
+}
+
+function drawList(from: TeacherEntry[], sections: TeacherSection[]): DrawnList {
+  const rows: TeacherRow[] = [];
+  const heights: number[] = [];
+  for (const section of sections) {
+    const empty = section.teachers.length === 0;
+    rows.push({ kind: 'heading', title: section.title, empty });
+    heights.push(HEADING_HEIGHT + (empty ? SECTION_END : 0));
+    section.teachers.forEach((teacher, index) => {
+      const last = index === section.teachers.length - 1;
+      rows.push({ kind: 'teacher', teacher, section, last });
+      heights.push(TEACHER_HEIGHT + (last ? SECTION_END : 0));
+    });
+  }
+  return { from, rows, heights };
 }

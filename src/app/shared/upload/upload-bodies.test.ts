@@ -1,8 +1,8 @@
-import { TestRequest } from '@angular/common/http/testing';
-import { NormalVideoUploadPage } from '../normal-video-upload/normal-video-upload.page';
-import { TeacherUploadPage } from '../teacher-upload/teacher-upload.page';
-import { TeacherUpload2Page } from '../teacher-upload2/teacher-upload2.page';
-import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../testing/screen.testing';
+import { NormalVideoUploadPage } from '../../normal-video-upload/normal-video-upload.page';
+import { TeacherUploadPage } from '../../teacher-upload/teacher-upload.page';
+import { TeacherUpload2Page } from '../../teacher-upload2/teacher-upload2.page';
+import { SIGNED_IN_TEACHER, ScreenUnderTest, openScreen, pickVideo, settle } from '../../../testing/screen.testing';
+import { nextUpload } from '../../../testing/upload.testing';
 
 const picked = [
   new File(['first'], 'sunrise flow.mp4', { type: 'video/mp4' }),
@@ -10,33 +10,16 @@ const picked = [
   new File(['third'], 'no type reported', { type: '' }),
 ];
 
-/** Parts in order; a file part names the picked file it carries, so only the very same `File` matches. */
-function partsOf(request: TestRequest): [string, string][] {
-  const body = request.request.body;
-  if (!(body instanceof FormData)) {
-    throw new Error('The upload is not a multipart form');
-  }
-  return [...body.entries()].map(([name, value]) => [
-    name,
-    value instanceof File ? `picked file ${picked.indexOf(value)}` : value,
-  ]);
-}
-
-function group(
+/** One upload's metadata as each sender fills it in. */
+function fields(
   name: string,
   description: string,
   userId: string,
   file: number,
   playlistId?: string,
-): [string, string][] {
-  const parts: [string, string][] = [
-    ['video[name]', name],
-    ['video[description]', description],
-    ['video[duration]', '100'],
-    ['video[user_id]', userId],
-    ['video[video]', `picked file ${file}`],
-  ];
-  return playlistId === undefined ? parts : [...parts, ['playlist_id', playlistId]];
+): Record<string, string> {
+  const metadata = { name, description, duration: '100', user_id: userId, filename: picked[file].name };
+  return playlistId === undefined ? metadata : { ...metadata, playlist_id: playlistId };
 }
 
 function handedOverUpload(playlistId: number | null): Record<string, string> {
@@ -55,8 +38,8 @@ interface Sender {
   open(): Promise<ScreenUnderTest<unknown>>;
   /** Fills the form as a teacher would and taps the screen's send button; answers any request before the upload. */
   send(screen: ScreenUnderTest<unknown>): Promise<void>;
-  url: string;
-  parts: [string, string][];
+  /** Each upload's metadata, in the order they go. */
+  uploads: Record<string, string>[];
 }
 
 const senders: Sender[] = [
@@ -78,9 +61,8 @@ const senders: Sender[] = [
       screen.http.expectOne('http://localhost:3000/api/playlists').flush({ data: { id: 17 } });
       await settle();
     },
-    url: 'api/videos',
     // Blank names go as typed: only the empty text counts as empty.
-    parts: group('  ', 'Slow start', 'asha@studio.in', 0, '17'),
+    uploads: [fields('  ', 'Slow start', 'asha@studio.in', 0, '17')],
   },
   {
     sender: 'add videos: one group per queued file, named after it, into the handed-over playlist',
@@ -89,56 +71,64 @@ const senders: Sender[] = [
       pickVideo(screen, picked[2]);
       (screen.page as TeacherUploadPage).uploadNewContent();
     },
-    url: 'api/videos',
-    parts: [
-      ...group('sunrise flow.mp4', '', '42', 0, '17'),
-      ...group('evening calm.m4v', '', '42', 1, '17'),
-      ...group('no type reported', '', '42', 2, '17'),
+    uploads: [
+      fields('sunrise flow.mp4', '', '42', 0, '17'),
+      fields('evening calm.m4v', '', '42', 1, '17'),
+      fields('no type reported', '', '42', 2, '17'),
     ],
   },
   {
-    sender: 'add videos after a single upload: no playlist, so no playlist_id part',
+    sender: 'add videos after a single upload: no playlist, so no playlist_id',
     open: () => openScreen(TeacherUploadPage, { stored: SIGNED_IN_TEACHER, state: handedOverUpload(null) }),
     async send(screen) {
       (screen.page as TeacherUploadPage).uploadNewContent();
     },
-    url: 'api/videos',
-    parts: [...group('sunrise flow.mp4', '', '42', 0), ...group('evening calm.m4v', '', '42', 1)],
+    uploads: [fields('sunrise flow.mp4', '', '42', 0), fields('evening calm.m4v', '', '42', 1)],
   },
   {
-    sender: 'single upload: the five parts of the first file, the uid read from the store after a restart',
+    sender: 'single upload: the first file in no playlist, the uid read from the store after a restart',
     open: () => openScreen(NormalVideoUploadPage, { stored: SIGNED_IN_TEACHER }),
     async send(screen) {
       const page = screen.page as NormalVideoUploadPage;
       page.videoUploadForm = { videoName: 'Alone', videoDescription: 'Just one' };
       page.uploadNextContent();
     },
-    url: 'api/videos.json',
-    parts: group('Alone', 'Just one', 'asha@studio.in', 0),
+    uploads: [fields('Alone', 'Just one', 'asha@studio.in', 0)],
   },
 ];
 
-describe('the upload bodies, as each sender builds them', () => {
+describe('the uploads, as each sender fills them in', () => {
   let screen: ScreenUnderTest<unknown> | undefined;
   afterEach(() => screen?.http.verify());
 
-  it.each(senders)('$sender', async ({ open, send, url, parts }) => {
+  it.each(senders)('$sender', async ({ open, send, uploads }) => {
     screen = await open();
+    vi.spyOn(screen.navController, 'navigateForward').mockResolvedValue(true);
+    vi.spyOn(screen.service, 'showProperMessage').mockImplementation(() => undefined);
     pickVideo(screen, picked[0]);
     pickVideo(screen, picked[1]);
     await send(screen);
 
-    const upload = screen.http.expectOne(`http://localhost:3000/${url}`);
-    expect(upload.request.method).toBe('POST');
-    // The client labels the form with its own boundary; a content type set here would lose it.
-    expect(upload.request.headers.has('Content-Type')).toBe(false);
-    expect(['access-token', 'client', 'uid'].map((name) => upload.request.headers.get(name))).toEqual([
-      'token-abc',
-      'client-xyz',
-      'asha@studio.in',
-    ]);
-    expect(partsOf(upload)).toEqual(parts);
-    upload.flush({ message: 'Video uploaded successfully', data: {} }, { status: 201, statusText: 'Created' });
+    for (const metadata of uploads) {
+      const upload = await nextUpload(screen);
+      const { headers } = upload.creation.request;
+      expect(['access-token', 'client', 'uid', 'Tus-Resumable'].map((name) => headers.get(name))).toEqual([
+        'token-abc',
+        'client-xyz',
+        'asha@studio.in',
+        '1.0.0',
+      ]);
+      expect(upload.metadata).toEqual(metadata);
+      const file = picked.find((candidate) => candidate.name === metadata['filename']) as File;
+      expect(headers.get('Upload-Length')).toBe(String(file.size));
+      const data = await upload.store({ message: 'Video uploaded successfully', data: {}, videos: [] });
+      // The file's own bytes, from its start, labelled as the protocol wants.
+      expect(await (data.request.body as Blob).text()).toBe(await file.text());
+      expect([data.request.headers.get('Upload-Offset'), data.request.headers.get('Content-Type')]).toEqual([
+        '0',
+        'application/offset+octet-stream',
+      ]);
+    }
   });
 
   it.each([

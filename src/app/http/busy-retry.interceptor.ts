@@ -1,0 +1,48 @@
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { finalize, retry, throwError, timer } from 'rxjs';
+import { revealScreensIfNoOverlayIsLeft } from './reveal-screens';
+
+/** How long the app keeps trying by itself before it tells the user the server is busy. */
+export const BUSY_RETRY_WINDOW_MS = 15_000;
+
+/** The wait a 503 asks for, or null when it asks for none: then it is no passing rush. */
+function retryAfterMs(error: unknown): number | null {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 503) return null;
+  const value = error.headers.get('retry-after');
+  if (!value) return null;
+  const seconds = Number(value);
+  const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(value) - Date.now();
+  return Number.isFinite(ms) ? Math.max(0, ms) : null;
+}
+
+/**
+ * A server too busy to hash a password now says when to come back; the app does so by itself
+ * for a while, behind a loading overlay, and shows the refusal only once that time is up.
+ */
+export const busyRetryInterceptor: HttpInterceptorFn = (request, next) => {
+  const loadingController = inject(LoadingController);
+  const started = Date.now();
+  let overlay: Promise<HTMLIonLoadingElement> | null = null;
+  return next(request).pipe(
+    retry({
+      delay: (error: unknown) => {
+        const waitMs = retryAfterMs(error);
+        if (waitMs === null || Date.now() - started + waitMs > BUSY_RETRY_WINDOW_MS) return throwError(() => error);
+        overlay ??= showOverlay(loadingController);
+        return timer(waitMs);
+      },
+    }),
+    finalize(() => {
+      void overlay?.then((shown) => shown.dismiss());
+    }),
+  );
+};
+
+async function showOverlay(loadingController: LoadingController): Promise<HTMLIonLoadingElement> {
+  const shown = await loadingController.create({ message: 'Please wait...', translucent: true });
+  void shown.onDidDismiss().then(() => revealScreensIfNoOverlayIsLeft(shown));
+  await shown.present();
+  return shown;
+}
