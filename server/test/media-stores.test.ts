@@ -140,4 +140,21 @@ describe.each(backends)('the $name media store', ({ open }) => {
     expect(Math.abs(listed.get(kept)!.getTime() - before)).toBeLessThan(5000);
     expect(await store.storage.size(removed)).toBeNull();
   });
+
+  it("keeps a video's stream files under its key and removes them together, the video kept", async () => {
+    const video = await adopt(Buffer.from('video'));
+    const files = [`${video}.hls/master.m3u8`, `${video}.hls/720p/seg-00001.m4s`, `${video}.hls/poster.jpg`];
+    for (const file of files) {
+      const source = join(sourceDir, 'stream.part');
+      await writeFile(source, file);
+      await store.storage.adoptFile(file, source);
+    }
+    expect((await bytesOf(store.storage.read(files[1]!))).toString()).toBe(files[1]);
+
+    await store.storage.removeAll(`${video}.hls/`);
+
+    for (const file of files) expect(await store.storage.size(file), file).toBeNull();
+    expect(await store.storage.size(video)).toBe(5);
+    await expect(store.storage.removeAll('../')).rejects.toThrow();
+  });
 });

@@ -3,6 +3,7 @@ import { unlink } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
+  DeleteObjectsCommand,
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
@@ -15,6 +16,7 @@ import type { ObjectStoreSettings } from '../service-settings.js';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import type { MediaStorage } from './storage.js';
 import { MEDIA_NOT_FOUND, storeCall } from './store-errors.js';
+import { isMediaKey, isStreamPrefix, streamFileType } from './stream-keys.js';
 
 /** Media keys sit under their own prefix, so the bucket can hold other things beside them. */
 const PREFIX = 'media/';
@@ -52,7 +54,7 @@ export function createS3Client(settings: ObjectStoreSettings): S3Client {
 }
 
 function objectKey(key: string): string {
-  if (!containerOfKey(key)) throw new Error('Invalid storage key');
+  if (!isMediaKey(key)) throw new Error('Invalid storage key');
   return PREFIX + key;
 }
 
@@ -64,6 +66,16 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
     sizes.set(key, { size, until: Date.now() + SIZE_KEPT_MS });
   };
 
+  async function* pagesUnder(Prefix: string) {
+    let ContinuationToken: string | undefined;
+    do {
+      const token = ContinuationToken;
+      const page = await storeCall(() => client.send(new ListObjectsV2Command({ Bucket, Prefix, ContinuationToken: token })));
+      yield page;
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+  }
+
   const storage: MediaStorage = {
     async adoptFile(key, localPath) {
       const container = containerOfKey(key);
@@ -74,7 +86,7 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
           Bucket,
           Key,
           Body: createReadStream(localPath),
-          ContentType: container ? CONTENT_TYPES[container] : '',
+          ContentType: container ? CONTENT_TYPES[container] : (streamFileType(key) ?? ''),
         },
         partSize: PART_BYTES,
         queueSize: PARTS_AT_ONCE,
@@ -85,7 +97,7 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
       await unlink(localPath);
     },
     async size(key) {
-      if (!containerOfKey(key)) return null;
+      if (!isMediaKey(key)) return null;
       const kept = sizes.get(key);
       if (kept && kept.until > Date.now()) return kept.size;
       const head = await storeCall(() => client.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) })), null);
@@ -127,19 +139,22 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
       sizes.delete(key);
       await storeCall(() => client.send(new DeleteObjectCommand({ Bucket, Key })));
     },
+    async removeAll(prefix) {
+      if (!isStreamPrefix(prefix)) throw new Error('Invalid storage prefix');
+      for (const [key] of sizes) if (key.startsWith(prefix)) sizes.delete(key);
+      for await (const page of pagesUnder(PREFIX + prefix)) {
+        const Objects = (page.Contents ?? []).flatMap((object) => (object.Key ? [{ Key: object.Key }] : []));
+        if (Objects.length === 0) continue;
+        await storeCall(() => client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects, Quiet: true } })));
+      }
+    },
     async *list() {
-      let ContinuationToken: string | undefined;
-      do {
-        const token = ContinuationToken;
-        const page = await storeCall(() =>
-          client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX, ContinuationToken: token })),
-        );
+      for await (const page of pagesUnder(PREFIX)) {
         for (const object of page.Contents ?? []) {
           const key = object.Key?.slice(PREFIX.length) ?? '';
-          if (containerOfKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
+          if (isMediaKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
         }
-        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (ContinuationToken);
+      }
     },
     async probe() {
       await storeCall(() => client.send(new HeadBucketCommand({ Bucket })));
