@@ -1,6 +1,8 @@
 import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +16,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
+import { UPLOAD_BUSY } from '../src/uploads/tus/redis-locker.js';
 import { createUser, TEST_PASSWORD } from './helpers.js';
 import { metadataHeader } from './resumable-client.js';
 import { multipartBody, SAMPLE_MP4, videoGroup } from './uploads-form.js';
@@ -141,6 +144,63 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
     expect(finished.status).toBe(200);
 
     const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', 'Both ways').execute();
+    expect(rows).toHaveLength(1);
+    const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
+    expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
+  });
+
+  it('append to one upload through one instance at a time, the other told to retry, the bytes intact', async () => {
+    const { user, headers } = await teacher();
+    const tus = { ...headers, 'tus-resumable': '1.0.0' };
+    const created = await fetch(`${one.url}/api/uploads`, {
+      method: 'POST',
+      headers: {
+        ...tus,
+        'upload-length': String(SAMPLE_MP4.length),
+        'upload-metadata': metadataHeader({
+          name: 'One at a time',
+          duration: '6',
+          user_id: String(user.id),
+          filename: 'a.mp4',
+        }),
+      },
+    });
+    const location = created.headers.get('location') ?? '';
+    const piece = { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' };
+    const half = Math.floor(SAMPLE_MP4.length / 2);
+
+    // The first piece arrives slowly through one; while it does, the same piece reaches two.
+    const slow = request(`${one.url}${location}`, {
+      method: 'PATCH',
+      headers: { ...piece, 'content-length': String(half) },
+    });
+    const slowAnswer = new Promise<number>((resolve, reject) => {
+      slow.on('response', (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      });
+      slow.on('error', reject);
+    });
+    slow.write(SAMPLE_MP4.subarray(0, 1000));
+    await sleep(300);
+    // Where the slow piece has got to: without a shared lock this append would go in between.
+    const rival = await fetch(`${two.url}${location}`, {
+      method: 'PATCH',
+      headers: { ...piece, 'upload-offset': '1000' },
+      body: new Uint8Array(SAMPLE_MP4.subarray(1000, half)),
+    });
+    expect(rival.status).toBe(423);
+    expect(await rival.json()).toEqual({ errors: [UPLOAD_BUSY] });
+    slow.end(SAMPLE_MP4.subarray(1000, half));
+    expect(await slowAnswer).toBe(204);
+
+    const finished = await fetch(`${two.url}${location}`, {
+      method: 'PATCH',
+      headers: { ...piece, 'upload-offset': String(half) },
+      body: new Uint8Array(SAMPLE_MP4.subarray(half)),
+    });
+    expect(finished.status).toBe(200);
+    const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', 'One at a time').execute();
     expect(rows).toHaveLength(1);
     const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
     expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);

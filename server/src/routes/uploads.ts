@@ -13,6 +13,7 @@ import { closeAfterAnswer } from '../uploads/lingering-close.js';
 import { bodyLeft, protocolRequest, sendProtocolAnswer, type BodyWatch } from '../uploads/tus/bridge.js';
 import { createResumableEndpoint, type Sender } from '../uploads/tus/endpoint.js';
 import { dropUpload } from '../uploads/tus/finish.js';
+import { openUploadLocker } from '../uploads/tus/redis-locker.js';
 import { resumableStoreFor } from '../uploads/tus/store.js';
 import { sweepResumableUploads } from '../uploads/tus/sweep.js';
 
@@ -30,7 +31,9 @@ const NOT_FOUND = 'The upload was not found.';
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const store = resumableStoreFor(settings);
-  const endpoint = createResumableEndpoint(app, store);
+  const locks = await openUploadLocker(settings.redisUrl, app.log);
+  app.addHook('onClose', () => locks.close());
+  const endpoint = createResumableEndpoint(app, store, locks.locker);
   const uploads = () => resumableUploadsRepo(app.db);
 
   // The body is the upload's bytes: the protocol handler reads it from the connection itself.
@@ -57,7 +60,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const sender: Sender = { caller: () => request.caller, bodyFault: () => watch.fault };
     const answer = await endpoint.handle(protocolRequest(request, body, watch), sender);
     const id = (request.params as { id?: string }).id ?? sender.createdId;
-    if (watch.fault instanceof ApiError) {
+    // The handler may refuse a piece without taking it (another request holds the upload, or the
+    // offset is stale) after reading ahead already ran the body's checks: its refusal stands, the upload stays.
+    const bodyTaken = answer.status !== 409 && answer.status !== 423;
+    if (watch.fault instanceof ApiError && bodyTaken) {
       // A file that is no video is dropped for good; an upload the disk has no room for keeps what it has.
       if (watch.fault.statusCode === 422 && id) await dropUpload({ db: app.db, store }, id);
       throw watch.fault;

@@ -1,5 +1,5 @@
 import { Server } from '@tus/server';
-import { ERRORS, Uid, type Upload } from '@tus/utils';
+import { ERRORS, Uid, type Locker, type Upload } from '@tus/utils';
 import type { FastifyInstance } from 'fastify';
 import type { Caller } from '../../auth/credentials.js';
 import { resumableUploadsRepo } from '../../db/repos/resumable-uploads.js';
@@ -34,7 +34,11 @@ export interface ResumableEndpoint {
 }
 
 /** The tus protocol over the resumable store; every refusal is an ApiError's text, worded for the teacher. */
-export function createResumableEndpoint(app: FastifyInstance, store: ResumableStore): ResumableEndpoint {
+export function createResumableEndpoint(
+  app: FastifyInstance,
+  store: ResumableStore,
+  locker: Locker,
+): ResumableEndpoint {
   const { settings } = app;
   const deps: FinishDeps = {
     db: app.db,
@@ -68,6 +72,7 @@ export function createResumableEndpoint(app: FastifyInstance, store: ResumableSt
   const tus = new Server({
     path: UPLOADS_PATH,
     datastore: store.datastore,
+    locker,
     relativeLocation: true,
     maxSize: settings.maxUploadBytes,
     namingFunction(request) {
