@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unavailable } from '../cluster/available.js';
 import { startInstance, type Instance } from '../cluster/instance.js';
@@ -56,6 +56,8 @@ beforeAll(async () => {
     DATA_DIR: join(dataRoot, name),
     DEMO_SEED: 'off',
     LOG_LEVEL: 'warn',
+    TRANSCODE_PRESET: 'ultrafast',
+    TRANSCODE_THREADS: '1',
   });
   const entry = ['--import', 'tsx', 'src/entry.cts'];
   one = await startInstance({ entry, env: env('one'), output: 'keep' });
@@ -205,6 +207,43 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
     const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
     expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
   });
+
+  it('transcode each video once across both, its stream served by either', async () => {
+    const { user, headers } = await teacher();
+    const { payload, contentType } = multipartBody(videoGroup({ userId: String(user.id) }));
+    for (const instance of [one, two]) {
+      const uploaded = await fetch(`${instance.url}/api/videos`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': contentType },
+        body: new Uint8Array(payload),
+      });
+      expect(uploaded.status).toBe(201);
+    }
+    const videos = () =>
+      db.selectFrom('videos').select(['id', 'stream_status', 'stream_key']).where('user_id', '=', user.id).execute();
+    await expect
+      .poll(async () => (await videos()).map((video) => video.stream_status), { timeout: 150_000, interval: 250 })
+      .toEqual(['ready', 'ready']);
+
+    // One job per video across both instances, and each done.
+    const ids = (await videos()).map((video) => String(video.id));
+    const jobs = async () => {
+      const { rows } = await sql<{ video: string; state: string }>`
+        select data->>'videoId' as video, state from pgboss.job where name = 'transcode'
+      `.execute(db);
+      return rows.filter((job) => ids.includes(job.video)).sort((a, b) => a.video.localeCompare(b.video));
+    };
+    await expect
+      .poll(jobs, { timeout: 10_000 })
+      .toEqual([...ids].sort().map((video) => ({ video, state: 'completed' })));
+    for (const video of await videos()) {
+      const [fromOne, fromTwo] = await Promise.all(
+        [one, two].map((instance) => fetch(`${instance.url}/media/${video.stream_key}`)),
+      );
+      expect([fromOne!.status, fromTwo!.status]).toEqual([200, 200]);
+      expect(await fromTwo!.text()).toBe(await fromOne!.text());
+    }
+  }, 180_000);
 
   it('list on one a playlist created on the other at once, and refuse on one a token signed out on the other', async () => {
     const { user, headers } = await teacher();
