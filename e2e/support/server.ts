@@ -25,6 +25,9 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
     DATA_DIR: dataDir,
     DEMO_SEED: 'off',
     LOG_LEVEL: 'warn',
+    // A stream that turns ready halfway through a journey would change what its player plays;
+    // the streaming journey starts a server of its own with transcoding on.
+    TRANSCODE: 'off',
     ...extraEnv,
   };
   delete env['DATABASE_URL'];

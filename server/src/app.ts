@@ -34,7 +34,9 @@ import { videoRoutes } from './routes/videos.js';
 import type { Settings } from './settings.js';
 import { DiskReservations, freeDiskBytes, type FreeDiskBytes } from './uploads/budget.js';
 import type { UploadTools } from './uploads/accept.js';
-import { findFfprobe } from './uploads/probe.js';
+import { findExecutable, findFfprobe } from './uploads/probe.js';
+import type { TranscodeQueue } from './uploads/commit.js';
+import { startTranscoding } from './jobs/transcoding.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +45,7 @@ declare module 'fastify' {
     storage: MediaStorage;
     mailer: Mailer;
     uploadTools: UploadTools;
+    jobs: TranscodeQueue;
     passwords: PasswordHasher;
     counters: Counters;
   }
@@ -58,6 +61,8 @@ export interface AppDeps {
   authLimits?: AuthLimits;
   /** ffprobe's executable, or null for none; looked up on PATH when left out. */
   ffprobe?: string | null;
+  /** ffmpeg's executable, or null for none (no transcoding); looked up on PATH when left out. */
+  ffmpeg?: string | null;
   /** Free space on the data directory's disk; statfs's answer when left out. */
   freeDiskBytes?: FreeDiskBytes;
   /** Where log lines go instead of standard output. */
@@ -87,11 +92,23 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('passwords', createPasswordHasher(settings));
   app.decorate('storage', deps.storage ?? (await openMediaStorage(settings)));
   app.decorate('mailer', deps.mailer ?? createMailer(settings));
+  const ffprobe = deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe;
   app.decorate('uploadTools', {
-    ffprobe: deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe,
+    ffprobe,
     freeDiskBytes: deps.freeDiskBytes ?? freeDiskBytes,
     reservations: new DiskReservations(),
   });
+  const jobs = await startTranscoding({
+    db,
+    storage: app.storage,
+    settings,
+    log: app.log,
+    ffmpeg: deps.ffmpeg === undefined ? findExecutable('ffmpeg') : deps.ffmpeg,
+    ffprobe,
+  });
+  app.decorate('jobs', jobs);
+  // Before the database closes: a running job is put back for the next start.
+  if (jobs !== null) app.addHook('preClose', () => jobs.stop());
   installCallerAccessor(app);
   limitConnections(app, settings);
   installErrorHandler(app);

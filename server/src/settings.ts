@@ -49,6 +49,17 @@ export interface Settings extends ServiceSettings {
   maxConnectionsPerClient: number;
   hstsIncludeSubDomains: boolean;
   appConfig: AppConfigSettings;
+  /** `auto`: uploaded videos are transcoded to adaptive streams when ffmpeg is found. */
+  transcode: 'auto' | 'off';
+  transcodeConcurrency: number;
+  /** Threads of one transcoding, all its renditions together. */
+  transcodeThreads: number;
+  /** The x264 preset of the renditions. */
+  transcodePreset: string;
+  /** The longest one transcoding may run before it counts as stuck and is tried again. */
+  transcodeTimeoutSeconds: number;
+  /** Wait before a failed transcoding's first retry; the second waits twice as long. */
+  transcodeRetryDelaySeconds: number;
 }
 
 /** Always one line, even when the value it quotes holds line breaks. */
@@ -199,6 +210,14 @@ function demoVideoUrl(env: Env): string | null {
   throw new SettingsError(`APP_DEMO_VIDEO_URL must be an http or https URL, got "${raw}".`);
 }
 
+const X264_PRESETS = ['ultrafast', 'superfast', 'veryfast', 'faster', 'fast', 'medium', 'slow', 'slower', 'veryslow'];
+
+function choice<T extends string>(env: Env, name: string, fallback: T, choices: readonly T[]): T {
+  const raw = text(env, name)?.toLowerCase() ?? fallback;
+  if ((choices as readonly string[]).includes(raw)) return raw as T;
+  throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${raw}".`);
+}
+
 /** Addresses or CIDR ranges, as the proxy check takes them; a bad entry would otherwise trust nobody silently. */
 function trustProxy(env: Env): string[] {
   const entries = list(env, 'TRUST_PROXY') ?? [];
@@ -254,6 +273,13 @@ export function loadSettings(env: Env): Settings {
       demoPassword: env['APP_DEMO_PASSWORD'] || null,
       demoVideoUrl: demoVideoUrl(env),
     },
+    transcode: choice(env, 'TRANSCODE', 'auto', ['auto', 'off'] as const),
+    transcodeConcurrency: integer(env, 'TRANSCODE_CONCURRENCY', 1, 1, 64),
+    transcodeThreads: integer(env, 'TRANSCODE_THREADS', Math.max(1, Math.floor(availableParallelism() / 2)), 1, 256),
+    transcodePreset: choice(env, 'TRANSCODE_PRESET', 'veryfast', X264_PRESETS),
+    // pg-boss keeps no job longer than a day.
+    transcodeTimeoutSeconds: integer(env, 'TRANSCODE_TIMEOUT', 4 * 3600, 5, 20 * 3600),
+    transcodeRetryDelaySeconds: integer(env, 'TRANSCODE_RETRY_DELAY', 30, 0, 3600),
     ...serviceSettings(env),
   };
 }

@@ -16,6 +16,6 @@ export async function listenThenSeed(app: FastifyInstance, db: Kysely<Database>,
     throw listenFailure(error, settings);
   });
   if (!settings.demoSeed || (await usersRepo(db).countUsers()) > 0) return false;
-  await seedDemo({ db, storage: app.storage, settings, passwords: app.passwords, log: app.log });
+  await seedDemo({ db, storage: app.storage, settings, passwords: app.passwords, log: app.log, jobs: app.jobs });
   return true;
 }

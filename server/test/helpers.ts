@@ -27,14 +27,14 @@ const RELAXED_LIMITS: AuthLimits = {
   forgotPerAddress: { max: 10_000, windowMs: 60_000 },
 };
 
-interface FreshDatabase {
+export interface FreshDatabase {
   db: Kysely<Database>;
   databaseUrl: string;
   drop: () => Promise<void>;
 }
 
 /** A fresh SQLite file, or a fresh PostgreSQL database when TEST_DATABASE_URL names a server. */
-async function freshDatabase(dataDir: string): Promise<FreshDatabase> {
+export async function freshDatabase(dataDir: string): Promise<FreshDatabase> {
   const serverUrl = process.env['TEST_DATABASE_URL'];
   if (!serverUrl) {
     const databaseUrl = join(dataDir, 'test.sqlite');
@@ -77,6 +77,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, deps: Omit<
       LOG_LEVEL: 'silent',
       APP_DIR: join(dataDir, 'no-app'),
       SCRYPT_N: process.env['SCRYPT_N'],
+      // Transcoding would race what most tests check; its own tests turn it on.
+      TRANSCODE: 'off',
     }),
     databaseUrl: database.databaseUrl,
     ...overrides,

@@ -22,7 +22,7 @@ afterAll(async () => {
 
 const get = (url: string, range?: string) => t.app.inject({ method: 'GET', url, headers: range ? { range } : {} });
 
-describe('GET /media/:key', () => {
+describe('GET /media/*', () => {
   it('serves the whole file with its stored type, byte ranges offered and sniffing off', async () => {
     const response = await get(`/media/${KEY}`);
 
@@ -34,6 +34,26 @@ describe('GET /media/:key', () => {
       'accept-ranges': 'bytes',
       'x-content-type-options': 'nosniff',
     });
+  });
+
+  it.each([
+    ['master.m3u8', 'application/vnd.apple.mpegurl'],
+    ['720p/index.m3u8', 'application/vnd.apple.mpegurl'],
+    ['720p/init_1.mp4', 'video/mp4'],
+    ['720p/seg-00003.m4s', 'video/mp4'],
+    ['poster.jpg', 'image/jpeg'],
+  ])("serves a stream's %s as %s, in ranges and cached for good", async (name, type) => {
+    const key = `${KEY}.hls/${name}`;
+    const source = join(t.settings.dataDir, 'stream-file.bin');
+    await writeFile(source, CONTENT);
+    await t.app.storage.adoptFile(key, source);
+    const response = await get(`/media/${key}`, 'bytes=10-19');
+    expect(response.statusCode).toBe(206);
+    expect(response.headers).toMatchObject({
+      'content-type': type,
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    expect(response.rawPayload).toEqual(CONTENT.subarray(10, 20));
   });
 
   it('answers HEAD with the headers of the whole file and no body', async () => {
@@ -83,6 +103,11 @@ describe('GET /media/:key', () => {
     '/media/%2Fetc%2Fpasswd',
     `/media/${KEY.toUpperCase()}`,
     `/media/${'a'.repeat(70)}.mp4`,
+    `/media/${'e'.repeat(32)}.mp4.hls/master.m3u8`,
+    `/media/${KEY}.hls/../../test.sqlite`,
+    `/media/${KEY}.hls/360p/..%2F..%2F..%2Ftest.sqlite`,
+    `/media/${KEY}.hls/a/b/seg-1.m4s`,
+    `/media/${KEY}.hls/notes.txt`,
   ])('answers 404 for %s, which names no stored file', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(404);

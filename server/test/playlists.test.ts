@@ -170,6 +170,14 @@ describe('GET playlists', () => {
     ],
     ['a video renamed in place', (db: TestApp['db']) => db.updateTable('videos').set({ name: 'renamed' }).execute()],
     [
+      "a video's stream turned ready",
+      (db: TestApp['db']) =>
+        db
+          .updateTable('videos')
+          .set({ stream_status: 'ready', stream_key: 'k.mp4.hls/master.m3u8', poster_key: 'k.mp4.hls/poster.jpg' })
+          .execute(),
+    ],
+    [
       'a video moved to another playlist',
       async (db: TestApp['db']) => {
         const other = await db

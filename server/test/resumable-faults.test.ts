@@ -229,7 +229,7 @@ describe('an upload whose bytes all arrived but whose video was never stored (a 
     const { teacher, id, videos, held } = await receivedButNotStored(t);
     const store = createFileResumableStore(resumableUploadDir(t.settings.dataDir), 3600_000);
     const upload = await store.datastore.getUpload(id);
-    const deps = { db: t.db, storage: t.app.storage, store, ffprobe: null, log: t.app.log };
+    const deps = { db: t.db, storage: t.app.storage, store, ffprobe: null, log: t.app.log, jobs: t.app.jobs };
     const received = {
       id,
       size: SAMPLE_MP4.length,

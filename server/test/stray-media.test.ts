@@ -1,5 +1,5 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { videosRepo } from '../src/db/repos/videos.js';
 import { removeStrayMedia, strayMediaSweep } from '../src/uploads/stray-media.js';
@@ -24,6 +24,7 @@ const HOUR = 60 * 60 * 1000;
 
 async function mediaFile(key: string, ageMs: number): Promise<void> {
   const path = join(mediaDir, key);
+  await mkdir(dirname(path), { recursive: true });
   await writeFile(path, 'video bytes');
   const modified = new Date(Date.now() - ageMs);
   await utimes(path, modified, modified);
@@ -65,6 +66,25 @@ describe('removeStrayMedia at start-up', () => {
     expect((await readdir(mediaDir)).sort()).toEqual(
       [key('fre5h5tray'), key('0ldu5ed'), key('fre5hu5ed', 'mov'), 'notes.txt'].sort(),
     );
+  });
+
+  it('keeps the stream files of a referenced video and removes those of a video that is gone', async () => {
+    const { user } = await signedInUser(t.app, 'teacher');
+    const live = `${'1'.repeat(32)}.mp4`;
+    const gone = `${'2'.repeat(32)}.mov`;
+    const streamFiles = (video: string) => [
+      `${video}.hls/master.m3u8`,
+      `${video}.hls/poster.jpg`,
+      `${video}.hls/360p/seg-00001.m4s`,
+    ];
+    for (const file of [live, ...streamFiles(live), ...streamFiles(gone)]) await mediaFile(file, 3 * HOUR);
+    await referenceFrom(user.id, live);
+
+    expect(await removeStrayMedia(t.app.storage, videosRepo(t.db))).toBe(3);
+
+    const left: string[] = [];
+    for await (const object of t.app.storage.list()) left.push(object.key);
+    expect(left.sort()).toEqual([live, ...streamFiles(live)].sort());
   });
 
   it('never touches a file the store has just taken, however old its bytes', async () => {

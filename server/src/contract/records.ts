@@ -47,6 +47,12 @@ export const VideoSchema = Type.Object({
   /** Null for a video uploaded on its own. */
   playlist_id: Type.Union([Type.Integer(), Type.Null()]),
   created_at: Type.String(),
+  /** The adaptive stream's master playlist, relative to the media origin; null until it is ready. */
+  stream_url: Type.Union([Type.String(), Type.Null()]),
+  /** A still from about a tenth into the video, relative to the media origin; null until the stream is ready. */
+  poster_url: Type.Union([Type.String(), Type.Null()]),
+  /** "failed" after the last try: the original file at `video_url` is all there is to play. */
+  stream_status: Type.Union([Type.Literal('pending'), Type.Literal('ready'), Type.Literal('failed')]),
 });
 export type Video = Static<typeof VideoSchema>;
 

@@ -60,7 +60,14 @@ export function toVideo(row: VideoRow): Video {
     user_id: row.user_id,
     playlist_id: row.playlist_id,
     created_at: row.created_at,
+    stream_url: mediaUrl(row.stream_key),
+    poster_url: mediaUrl(row.poster_key),
+    stream_status: row.stream_status,
   };
+}
+
+function mediaUrl(key: string | null): string | null {
+  return key === null ? null : `/media/${key}`;
 }
 
 export function toPlaylist(row: PlaylistRow, videos: Video[]): Playlist {

@@ -90,7 +90,13 @@ export interface VideosTable {
   storage_key: string;
   content_type: string;
   created_at: Timestamp;
+  stream_status: ColumnType<StreamStatus, StreamStatus | undefined, StreamStatus>;
+  /** Store key of the master playlist, once the stream is ready. */
+  stream_key: string | null;
+  poster_key: string | null;
 }
+
+export type StreamStatus = 'pending' | 'ready' | 'failed';
 
 export interface ContactMessagesTable {
   id: Generated<number>;
@@ -117,6 +123,22 @@ export interface ResumableUploadsTable {
   created_at: Timestamp;
 }
 
+export type JobState = 'created' | 'active' | 'completed' | 'failed';
+
+/** Jobs of the embedded database's queue (PostgreSQL's queue keeps its own tables). */
+export interface JobsTable {
+  id: Generated<number>;
+  queue: string;
+  /** JSON. */
+  payload: string;
+  state: ColumnType<JobState, JobState | undefined, JobState>;
+  attempts: ColumnType<number, number | undefined, number>;
+  run_after: Timestamp;
+  last_error: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -129,6 +151,7 @@ export interface Database {
   contact_messages: ContactMessagesTable;
   list_versions: ListVersionsTable;
   resumable_uploads: ResumableUploadsTable;
+  jobs: JobsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -15,6 +15,7 @@ import type { ObjectStoreSettings } from '../service-settings.js';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import type { MediaStorage } from './storage.js';
 import { MEDIA_NOT_FOUND, storeCall } from './store-errors.js';
+import { isMediaKey, isStreamPrefix, streamFileType } from './stream-keys.js';
 
 /** Media keys sit under their own prefix, so the bucket can hold other things beside them. */
 const PREFIX = 'media/';
@@ -52,7 +53,7 @@ export function createS3Client(settings: ObjectStoreSettings): S3Client {
 }
 
 function objectKey(key: string): string {
-  if (!containerOfKey(key)) throw new Error('Invalid storage key');
+  if (!isMediaKey(key)) throw new Error('Invalid storage key');
   return PREFIX + key;
 }
 
@@ -64,6 +65,21 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
     sizes.set(key, { size, until: Date.now() + SIZE_KEPT_MS });
   };
 
+  async function* objectsUnder(prefix: string): AsyncGenerator<{ key: string; modifiedAt: Date }> {
+    let ContinuationToken: string | undefined;
+    do {
+      const token = ContinuationToken;
+      const page = await storeCall(() =>
+        client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX + prefix, ContinuationToken: token })),
+      );
+      for (const object of page.Contents ?? []) {
+        const key = object.Key?.slice(PREFIX.length) ?? '';
+        if (isMediaKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
+      }
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+  }
+
   const storage: MediaStorage = {
     async adoptFile(key, localPath) {
       const container = containerOfKey(key);
@@ -74,7 +90,7 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
           Bucket,
           Key,
           Body: createReadStream(localPath),
-          ContentType: container ? CONTENT_TYPES[container] : '',
+          ContentType: container ? CONTENT_TYPES[container] : (streamFileType(key) ?? 'application/octet-stream'),
         },
         partSize: PART_BYTES,
         queueSize: PARTS_AT_ONCE,
@@ -85,7 +101,7 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
       await unlink(localPath);
     },
     async size(key) {
-      if (!containerOfKey(key)) return null;
+      if (!isMediaKey(key)) return null;
       const kept = sizes.get(key);
       if (kept && kept.until > Date.now()) return kept.size;
       const head = await storeCall(() => client.send(new HeadObjectCommand({ Bucket, Key: objectKey(key) })), null);
@@ -127,19 +143,15 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
       sizes.delete(key);
       await storeCall(() => client.send(new DeleteObjectCommand({ Bucket, Key })));
     },
-    async *list() {
-      let ContinuationToken: string | undefined;
-      do {
-        const token = ContinuationToken;
-        const page = await storeCall(() =>
-          client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX, ContinuationToken: token })),
-        );
-        for (const object of page.Contents ?? []) {
-          const key = object.Key?.slice(PREFIX.length) ?? '';
-          if (containerOfKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
-        }
-        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (ContinuationToken);
+    async removeAll(prefix) {
+      if (!isStreamPrefix(prefix)) throw new Error('Invalid storage prefix');
+      // Listed whole before the first removal, so no page of the listing shifts under it.
+      const keys: string[] = [];
+      for await (const object of objectsUnder(prefix)) keys.push(object.key);
+      await Promise.all(keys.map((key) => storage.remove(key)));
+    },
+    list() {
+      return objectsUnder('');
     },
     async probe() {
       await storeCall(() => client.send(new HeadBucketCommand({ Bucket })));

@@ -2,33 +2,40 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import { parseRange } from './range.js';
 import { MEDIA_NOT_FOUND } from './store-errors.js';
+import { streamFileType } from './stream-keys.js';
 import { READ_CHUNK_BYTES, returnReadBuffer, takeReadBuffer } from './read-buffers.js';
 import type { ByteRange } from './storage.js';
 
 const NOT_FOUND = { errors: [MEDIA_NOT_FOUND] };
 
-type MediaRequest = FastifyRequest<{ Params: { key: string } }>;
+type MediaRequest = FastifyRequest<{ Params: { '*': string } }>;
 
-/** Serves stored media under /media/<key> with single byte ranges, as video players ask for. */
+function contentTypeOf(key: string): string | null {
+  const container = containerOfKey(key);
+  return container ? CONTENT_TYPES[container] : streamFileType(key);
+}
+
+/** Serves stored media (videos and their streams) with single byte ranges, as video players ask for. */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   // HEAD is routed here too: Fastify's own HEAD handling would read the whole file only to drop it.
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/media/:key',
+    url: '/media/*',
     handler: (request: MediaRequest, reply) => serveMedia(app, request, reply),
   });
 }
 
 async function serveMedia(app: FastifyInstance, request: MediaRequest, reply: FastifyReply): Promise<FastifyReply> {
-  const { key } = request.params;
-  const container = containerOfKey(key);
-  const size = container ? await app.storage.size(key) : null;
-  if (!container || size === null) return reply.code(404).send(NOT_FOUND);
+  const key = request.params['*'];
+  const type = contentTypeOf(key);
+  const size = type ? await app.storage.size(key) : null;
+  if (!type || size === null) return reply.code(404).send(NOT_FOUND);
 
   reply
     .header('accept-ranges', 'bytes')
     .header('x-content-type-options', 'nosniff')
-    // Keys are random and never reused, so a stored file never changes under its URL.
+    // Keys are random and never reused, so a stored file never changes under its URL; a stream
+    // is published whole under its video's key, once.
     .header('cache-control', 'public, max-age=31536000, immutable');
 
   const answer = parseRange(request.headers.range, size);
@@ -39,7 +46,7 @@ async function serveMedia(app: FastifyInstance, request: MediaRequest, reply: Fa
       .send({ errors: ['The requested range is not satisfiable.'] });
   }
 
-  reply.type(CONTENT_TYPES[container]);
+  reply.type(type);
   const range = answer.kind === 'whole' ? { start: 0, end: size - 1 } : answer.range;
   reply.header('content-length', range.end - range.start + 1);
   if (answer.kind === 'partial') reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`);

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, open, opendir, rename, stat, unlink, utimes } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, mkdir, open, opendir, rename, rm, stat, unlink, utimes } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { containerOfKey, type Container } from './containers.js';
+import type { Container } from './containers.js';
 import { READ_CHUNK_BYTES } from './read-buffers.js';
+import { isMediaKey, isStreamPrefix } from './stream-keys.js';
 
 /** Inclusive byte range, as HTTP Range counts it. */
 export interface ByteRange {
@@ -31,6 +32,8 @@ export interface MediaStorage {
   readInto(key: string, range: ByteRange, target: Buffer): Promise<number>;
   /** Removing a key that does not exist is not an error. */
   remove(key: string): Promise<void>;
+  /** Removes every object of a video's stream (`<video key>.hls/`). */
+  removeAll(prefix: string): Promise<void>;
   /** Every stored object, in no particular order. */
   list(): AsyncIterable<StoredObject>;
   /** Resolves when a store off this machine answers; readiness checks call it. Absent for the local directory. */
@@ -56,14 +59,46 @@ async function syncToDisk(path: string): Promise<void> {
 
 export function createLocalStorage(dir: string): MediaStorage {
   const pathOf = (key: string): string => {
-    if (!containerOfKey(key)) throw new Error('Invalid storage key');
+    if (!isMediaKey(key)) throw new Error('Invalid storage key');
     return join(dir, key);
   };
+
+  async function* filesIn(folder: string, prefix: string): AsyncGenerator<StoredObject> {
+    const entries = await opendir(folder, { bufferSize: STATS_AT_ONCE }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (!entries) return;
+    const statAll = async (keys: string[]) => {
+      const infos = await Promise.all(keys.map((key) => stat(join(dir, key)).catch(() => null)));
+      return keys.flatMap((key, index) => {
+        const info = infos[index];
+        return info?.isFile() ? [{ key, modifiedAt: info.mtime }] : [];
+      });
+    };
+    // The names stream in and are looked at a batch at a time: a store of a million files
+    // never sits in memory as one list, and its files' times are read side by side.
+    let batch: string[] = [];
+    for await (const entry of entries) {
+      const key = `${prefix}${entry.name}`;
+      if (entry.isDirectory()) {
+        // A stream's folder and its renditions' folders inside it; nothing else of the store nests.
+        if (isStreamPrefix(`${key}/`) || isStreamPrefix(prefix)) yield* filesIn(join(folder, entry.name), `${key}/`);
+      } else if (isMediaKey(key)) {
+        batch.push(key);
+        if (batch.length === STATS_AT_ONCE) {
+          yield* await statAll(batch);
+          batch = [];
+        }
+      }
+    }
+    yield* await statAll(batch);
+  }
 
   return {
     async adoptFile(key, localPath) {
       const target = pathOf(key);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dirname(target), { recursive: true });
       try {
         await rename(localPath, target);
       } catch (error) {
@@ -82,10 +117,10 @@ export function createLocalStorage(dir: string): MediaStorage {
       // A rename keeps the time of the upload's last byte; the store's clock starts when it takes the file.
       const now = new Date();
       await utimes(target, now, now);
-      await syncToDisk(dir);
+      await syncToDisk(dirname(target));
     },
     async size(key) {
-      if (!containerOfKey(key)) return null;
+      if (!isMediaKey(key)) return null;
       try {
         const info = await stat(pathOf(key));
         return info.isFile() ? info.size : null;
@@ -110,31 +145,12 @@ export function createLocalStorage(dir: string): MediaStorage {
         if (error.code !== 'ENOENT') throw error;
       });
     },
-    async *list() {
-      const entries = await opendir(dir, { bufferSize: STATS_AT_ONCE }).catch((error: NodeJS.ErrnoException) => {
-        if (error.code === 'ENOENT') return null;
-        throw error;
-      });
-      if (!entries) return;
-      const statAll = async (keys: string[]) => {
-        const infos = await Promise.all(keys.map((key) => stat(pathOf(key)).catch(() => null)));
-        return keys.flatMap((key, index) => {
-          const info = infos[index];
-          return info?.isFile() ? [{ key, modifiedAt: info.mtime }] : [];
-        });
-      };
-      // The names stream in and are looked at a batch at a time: a store of a million files
-      // never sits in memory as one list, and its files' times are read side by side.
-      let batch: string[] = [];
-      for await (const entry of entries) {
-        if (entry.isDirectory() || !containerOfKey(entry.name)) continue;
-        batch.push(entry.name);
-        if (batch.length === STATS_AT_ONCE) {
-          yield* await statAll(batch);
-          batch = [];
-        }
-      }
-      yield* await statAll(batch);
+    async removeAll(prefix) {
+      if (!isStreamPrefix(prefix)) throw new Error('Invalid storage prefix');
+      await rm(join(dir, prefix), { recursive: true, force: true });
+    },
+    list() {
+      return filesIn(dir, '');
     },
   };
 }

@@ -6,12 +6,11 @@ import type { Kysely } from 'kysely';
 import { createAccount } from '../auth/accounts.js';
 import { catalogRepo } from '../db/repos/catalog.js';
 import { playlistsRepo } from '../db/repos/playlists.js';
-import { videosRepo } from '../db/repos/videos.js';
 import type { Database } from '../db/schema.js';
 import type { MediaStorage } from '../media/storage.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import type { Settings } from '../settings.js';
-import { newVideoRow, withAdoptedFiles } from '../uploads/commit.js';
+import { insertVideos, newVideoRow, withAdoptedFiles, type TranscodeQueue } from '../uploads/commit.js';
 import { findFfprobe, probeDurationMinutes } from '../uploads/probe.js';
 import type { ReceivedFile } from '../uploads/receive.js';
 import { TempFiles, uploadTempDir } from '../uploads/temp.js';
@@ -26,6 +25,8 @@ export interface SeedDeps {
   settings: Settings;
   passwords: PasswordHasher;
   log: FastifyBaseLogger;
+  /** The demo's videos are transcoded like uploads when there is a queue. */
+  jobs?: TranscodeQueue;
 }
 
 /**
@@ -33,7 +34,14 @@ export interface SeedDeps {
  * two sample videos each, so that a newcomer can sign in and play something at once.
  * The passwords are random and shown once, on the console, never in the log.
  */
-export async function seedDemo({ db, storage, settings, passwords: hasher, log }: SeedDeps): Promise<void> {
+export async function seedDemo({
+  db,
+  storage,
+  settings,
+  passwords: hasher,
+  log,
+  jobs = null,
+}: SeedDeps): Promise<void> {
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
   const videos = DEMO_PLAYLISTS.flatMap((playlist) => playlist.videos);
   const passwords = { teacher: randomPassword(), student: randomPassword() };
@@ -81,7 +89,7 @@ export async function seedDemo({ db, storage, settings, passwords: hasher, log }
             index += 1;
             return row;
           });
-          await videosRepo(trx).insert(rows);
+          await insertVideos(trx, jobs, rows);
         }
       }),
     );

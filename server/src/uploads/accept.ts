@@ -45,7 +45,7 @@ export async function acceptVideoUpload(
   single: boolean,
 ): Promise<VideoRow[]> {
   if (!request.isMultipart()) throw new ApiError(415, 'Videos must be sent as a multipart form.');
-  const { db, storage, settings } = request.server;
+  const { db, storage, settings, jobs } = request.server;
   const caller = request.caller;
   const temp = new TempFiles(uploadTempDir(settings.dataDir));
   const budget = uploadBudget(request.server, settings.maxRequestBytes, Number(request.headers['content-length']) || 0);
@@ -64,7 +64,7 @@ export async function acceptVideoUpload(
       caller.id,
     );
     await probeVideos(request, groups);
-    return await commitVideos(db, storage, caller.id, groups);
+    return await commitVideos(db, storage, jobs, caller.id, groups);
   } catch (error) {
     // The rest of an unread body is not worth receiving: answer now and end the connection.
     if (!request.raw.complete) closeAfterAnswer(request, reply);

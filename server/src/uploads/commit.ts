@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import { videosRepo } from '../db/repos/videos.js';
 import type { Database, NewVideo, VideoRow } from '../db/schema.js';
+import type { JobQueue } from '../jobs/queue.js';
+import type { TranscodeJob } from '../jobs/transcode.js';
 import { CONTENT_TYPES } from '../media/containers.js';
 import { newStorageKey, type MediaStorage } from '../media/storage.js';
 import type { ReceivedFile, VideoGroup } from './receive.js';
@@ -44,10 +46,31 @@ export function newVideoRow(group: VideoGroup, uploaderId: number, storageKey: s
   };
 }
 
-/** Stores an upload's files and writes all of its rows in one transaction: all of it or none. */
+/** Null when videos are not transcoded. */
+export type TranscodeQueue = JobQueue<TranscodeJob> | null;
+
+/**
+ * Writes video rows and their transcoding jobs in the caller's transaction: a crash leaves
+ * either both or neither, never a stored video that no job will transcode.
+ */
+export async function insertVideos(
+  trx: Kysely<Database>,
+  jobs: TranscodeQueue,
+  videos: NewVideo[],
+): Promise<VideoRow[]> {
+  const rows = await videosRepo(trx).insert(videos);
+  await jobs?.enqueue(
+    trx,
+    rows.map((row) => ({ videoId: row.id })),
+  );
+  return rows;
+}
+
+/** Stores an upload's files and writes all of its rows and jobs in one transaction: all of it or none. */
 export function commitVideos(
   db: Kysely<Database>,
   storage: MediaStorage,
+  jobs: TranscodeQueue,
   uploaderId: number,
   groups: VideoGroup[],
 ): Promise<VideoRow[]> {
@@ -56,10 +79,12 @@ export function commitVideos(
     storage,
     groups.map((group) => group.file),
     (keys) =>
-      db
-        .transaction()
-        .execute((trx) =>
-          videosRepo(trx).insert(groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt))),
+      db.transaction().execute((trx) =>
+        insertVideos(
+          trx,
+          jobs,
+          groups.map((group, index) => newVideoRow(group, uploaderId, keys[index], createdAt)),
         ),
+      ),
   );
 }

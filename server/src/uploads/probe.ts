@@ -14,9 +14,14 @@ export type ProbeVerdict =
 
 /** ffprobe's executable on `PATH`, or null when it is not installed. */
 export function findFfprobe(path = process.env['PATH'] ?? ''): string | null {
+  return findExecutable('ffprobe', path);
+}
+
+/** An executable of that name on `PATH`, or null when there is none. */
+export function findExecutable(name: string, path = process.env['PATH'] ?? ''): string | null {
   for (const dir of path.split(delimiter)) {
     if (!dir) continue;
-    const candidate = join(dir, 'ffprobe');
+    const candidate = join(dir, name);
     try {
       accessSync(candidate, constants.X_OK);
       return candidate;

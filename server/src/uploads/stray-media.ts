@@ -3,6 +3,7 @@ import { dialectOf } from '../db/connection.js';
 import { locksRepo } from '../db/repos/locks.js';
 import { videosRepo } from '../db/repos/videos.js';
 import type { MediaStorage } from '../media/storage.js';
+import { videoKeyOfStreamFile } from '../media/stream-keys.js';
 
 /** An upload being committed on another instance has moved its files within this. */
 const STRAY_AFTER_MS = 60 * 60 * 1000;
@@ -13,7 +14,8 @@ type ReferencedKeys = Pick<ReturnType<typeof videosRepo>, 'referenced'>;
 /**
  * Removes media files that no video references: what a crash left between moving an
  * upload's files into the store and writing its rows. Only files older than an hour go,
- * so a file another instance has just moved is never touched. The store is read and
+ * so a file another instance has just moved is never touched. A stream's files belong to
+ * the video whose key they sit under, and stay as long as it does. The store is read and
  * checked a batch at a time; an aborted `signal` ends the sweep after its current batch.
  * Resolves to how many went.
  */
@@ -26,8 +28,9 @@ export async function removeStrayMedia(
   let removed = 0;
   let batch: string[] = [];
   const removeUnreferenced = async () => {
-    const referenced = await keys.referenced(batch);
-    const strays = batch.filter((candidate) => !referenced.has(candidate));
+    const ownerOf = (key: string) => videoKeyOfStreamFile(key) ?? key;
+    const referenced = await keys.referenced([...new Set(batch.map(ownerOf))]);
+    const strays = batch.filter((candidate) => !referenced.has(ownerOf(candidate)));
     await Promise.all(strays.map((key) => storage.remove(key)));
     removed += strays.length;
     batch = [];

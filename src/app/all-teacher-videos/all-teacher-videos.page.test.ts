@@ -62,9 +62,10 @@ describe('AllTeacherVideosPage', () => {
       ['morning-yoga.mp4', '23 mins', 'Warm up the spine'],
       ['Morning-YOGA.MP4', '23 mins', ''],
     ]);
-    const play = vi.spyOn(TestBed.inject(VideoPlaybackService), 'playRecordVideo').mockResolvedValue();
+    const play = vi.spyOn(TestBed.inject(VideoPlaybackService), 'playRecord').mockResolvedValue();
     (screen.element().querySelectorAll('.video-heading')[1] as HTMLElement).click();
-    expect(play.mock.calls).toEqual([['/media/Morning-YOGA.MP4']]);
+    expect(play.mock.calls.map(([video]) => video.video_url)).toEqual(['/media/Morning-YOGA.MP4']);
+    expect(play.mock.calls[0]![0]).toEqual(screen.page.searchItems[1]);
   });
 
   it('keeps two independent copies of the list it was given', async () => {

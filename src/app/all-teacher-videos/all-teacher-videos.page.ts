@@ -54,7 +54,7 @@ export class AllTeacherVideosPage implements OnDestroy {
   }
 
   playContnet(url: string): void {
-    void this.playback.playRecordVideo(url);
+    void this.playback.playListed(this.searchItems, url);
   }
 
   ngOnDestroy(): void {

@@ -22,6 +22,9 @@ const MORNING: Playlist = {
       user_id: 3,
       playlist_id: 7,
       created_at: '2021-01-05T09:31:00.000Z',
+      stream_url: null,
+      poster_url: null,
+      stream_status: 'pending',
     },
   ],
 };

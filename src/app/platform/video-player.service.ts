@@ -1,4 +1,15 @@
 import { Injectable } from '@angular/core';
+import { attachStream, type Detach } from './hls-stream';
+
+/** What one playback may use, as absolute addresses. */
+export interface PlayerSource {
+  /** The original file: played when there is no stream, or when the stream cannot be played. */
+  url: string;
+  /** An HLS master playlist. */
+  streamUrl?: string | null;
+  /** Shown until the first frame. */
+  posterUrl?: string | null;
+}
 
 /**
  * Full-screen player: a `<video>` with its controls, laid over every screen, in full screen and
@@ -7,14 +18,15 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class VideoPlayerService {
-  /** Resolves once the video plays; rejects, with the player closed, when it cannot be played. */
-  play(url: string): Promise<void> {
+  /** Resolves once the video plays; rejects, with the player closed, when neither stream nor file can be played. */
+  play(source: PlayerSource): Promise<void> {
     const overlay = document.createElement('div');
     overlay.className = 'app-video-player';
     const video = document.createElement('video');
     video.controls = true;
     video.autoplay = true;
     video.playsInline = true;
+    if (source.posterUrl) video.poster = source.posterUrl;
     const closeButton = document.createElement('button');
     closeButton.type = 'button';
     closeButton.className = 'app-video-player-close';
@@ -22,7 +34,18 @@ export class VideoPlayerService {
     closeButton.textContent = '\u00d7';
     overlay.append(video, closeButton);
 
+    let detach: Detach = () => undefined;
+    let closed = false;
+    let onOriginal = !source.streamUrl;
+    const playOriginal = (): void => {
+      detach();
+      onOriginal = true;
+      if (!closed) video.src = source.url;
+    };
+
     const close = (): void => {
+      closed = true;
+      detach();
       if (document.fullscreenElement === overlay) {
         void document.exitFullscreen().catch(() => undefined);
       }
@@ -39,15 +62,26 @@ export class VideoPlayerService {
 
     return new Promise<void>((resolve, reject) => {
       video.addEventListener('playing', () => resolve(), { once: true });
-      video.addEventListener(
-        'error',
-        () => {
-          close();
-          reject(new Error(`The video could not be played (media error ${video.error?.code ?? 'unknown'})`));
+      video.addEventListener('error', () => {
+        if (closed) return;
+        if (!onOriginal) {
+          playOriginal();
+          return;
+        }
+        close();
+        reject(new Error(`The video could not be played (media error ${video.error?.code ?? 'unknown'})`));
+      });
+      if (!source.streamUrl) {
+        video.src = source.url;
+        return;
+      }
+      attachStream(video, source.streamUrl, playOriginal).then(
+        (attached) => {
+          if (closed) attached();
+          else detach = attached;
         },
-        { once: true },
+        () => playOriginal(),
       );
-      video.src = url;
     });
   }
 }

@@ -17,6 +17,9 @@ function video(name: string, duration: number): Video {
     user_id: 7,
     playlist_id: 1,
     created_at: '',
+    stream_url: null,
+    poster_url: null,
+    stream_status: 'pending',
   };
 }
 
@@ -64,11 +67,11 @@ describe('TeacherContentEditPage', () => {
 
   it('plays a video from its play button only, by its relative address', async () => {
     await openViewer(PLAYLIST);
-    const play = vi.spyOn(TestBed.inject(VideoPlaybackService), 'playRecordVideo').mockResolvedValue();
+    const play = vi.spyOn(TestBed.inject(VideoPlaybackService), 'playRecord').mockResolvedValue();
     (cards()[1].querySelector('.video-card') as HTMLElement).click();
     expect(play).not.toHaveBeenCalled();
     (cards()[1].querySelector('.play-button') as HTMLElement).click();
-    expect(play.mock.calls).toEqual([['/media/Lizard lunge.mp4']]);
+    expect(play.mock.calls).toEqual([[PLAYLIST.videos[1]]]);
   });
 
   it.each([

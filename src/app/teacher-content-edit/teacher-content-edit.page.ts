@@ -43,7 +43,7 @@ export class TeacherContentEditPage {
   }
 
   playVideo(url: string): void {
-    void this.playback.playRecordVideo(url);
+    void this.playback.playListed(this.videos, url);
   }
 
   protected cardLines(video: Video): string[] {

@@ -17,6 +17,9 @@ function handedOver(size: number, playlistId: number | null = 17): Record<string
     user_id: 42,
     playlist_id: playlistId,
     created_at: '2021-01-05T09:30:00.000Z',
+    stream_url: null,
+    poster_url: null,
+    stream_status: 'pending',
   };
   const reply: UploadReply = { message: 'Video uploaded successfully', data, videos: [data] };
   return { params: JSON.stringify(reply) };

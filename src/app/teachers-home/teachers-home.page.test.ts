@@ -22,6 +22,9 @@ function video(name: string): Video {
     user_id: 7,
     playlist_id: 1,
     created_at: '',
+    stream_url: null,
+    poster_url: null,
+    stream_status: 'pending',
   };
 }
 

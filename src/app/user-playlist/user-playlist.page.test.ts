@@ -16,6 +16,9 @@ function video(id: number, name: string, description: string): Video {
     user_id: 3,
     playlist_id: 7,
     created_at: '',
+    stream_url: null,
+    poster_url: null,
+    stream_status: 'pending',
   };
 }
 
@@ -34,7 +37,7 @@ async function openPlaylist(playlist?: Playlist) {
   const screen = await openScreen(UserPlaylistPage, {
     state: playlist ? { params: JSON.stringify(playlist) } : undefined,
   });
-  const play = vi.spyOn(TestBed.inject(VideoPlaybackService), 'playRecordVideo').mockResolvedValue();
+  const play = vi.spyOn(TestBed.inject(VideoPlaybackService), 'playRecord').mockResolvedValue();
   const root = screen.harness.routeNativeElement as HTMLElement;
   const textOf = (selector: string) =>
     Array.from(root.querySelectorAll(selector)).map((element) => element.textContent?.trim());
@@ -58,7 +61,7 @@ describe('UserPlaylistPage', () => {
     const cards = root.querySelectorAll<HTMLElement>('app-video-card');
     cards[1].querySelector<HTMLElement>('.video-line')!.click();
     cards[0].querySelector<HTMLElement>('.play-button')!.click();
-    expect(play.mock.calls).toEqual([['/media/v2.mp4'], ['/media/v1.mp4']]);
+    expect(play.mock.calls).toEqual([[PLAYLIST.videos[1]], [PLAYLIST.videos[0]]]);
   });
 
   it.each([

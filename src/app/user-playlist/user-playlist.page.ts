@@ -24,6 +24,6 @@ export class UserPlaylistPage {
   }
 
   playContnet(video: Video): Promise<void> {
-    return this.playback.playRecordVideo(video.video_url);
+    return this.playback.playRecord(video);
   }
 }

@@ -5,6 +5,7 @@ import { initialSchema } from './001-initial-schema.js';
 import { listChanges } from './002-list-changes.js';
 import { resumableUploads } from './003-resumable-uploads.js';
 import { deviceTokens } from './004-device-tokens.js';
+import { videoStreams } from './005-video-streams.js';
 
 /**
  * They run in the order of their names, which every database records as done: a new migration
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '002_list_changes': listChanges,
   '003_resumable_uploads': resumableUploads,
   '004_device_tokens': deviceTokens,
+  '005_video_streams': videoStreams,
 };
 
 /** Brings the database to the latest shape; throws with the failing migration's error. */

@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewVideo, VideoRow } from '../schema.js';
 
+export interface ReadyStream {
+  stream_key: string;
+  poster_key: string;
+  /** Whole minutes, as measured by the transcoding. */
+  duration: number;
+}
+
 export function videosRepo(db: Kysely<Database>) {
   return {
     /** Owners of the given playlists; ids that name no playlist are simply absent. */
@@ -17,6 +24,28 @@ export function videosRepo(db: Kysely<Database>) {
         rows.push(await db.insertInto('videos').values(video).returningAll().executeTakeFirstOrThrow());
       }
       return rows;
+    },
+
+    async byId(id: number): Promise<VideoRow | undefined> {
+      return db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async markStreamReady(id: number, stream: ReadyStream): Promise<void> {
+      await db
+        .updateTable('videos')
+        .set({ ...stream, stream_status: 'ready' })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** A ready stream stays ready: only a video still waiting for one can fail. */
+    async markStreamFailed(id: number): Promise<void> {
+      await db
+        .updateTable('videos')
+        .set({ stream_status: 'failed' })
+        .where('id', '=', id)
+        .where('stream_status', '=', 'pending')
+        .execute();
     },
 
     /** Those of `keys` (media store keys) that some video references. */

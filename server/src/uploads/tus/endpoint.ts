@@ -42,6 +42,7 @@ export function createResumableEndpoint(app: FastifyInstance, store: ResumableSt
     store,
     ffprobe: app.uploadTools.ffprobe,
     log: app.log,
+    jobs: app.jobs,
   };
   const finishing = new Map<string, Promise<VideoRow>>();
 

@@ -2,12 +2,11 @@ import { open } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { resumableUploadsRepo } from '../../db/repos/resumable-uploads.js';
-import { videosRepo } from '../../db/repos/videos.js';
 import type { Database, VideoRow } from '../../db/schema.js';
 import { ApiError } from '../../http/errors.js';
 import { SNIFF_BYTES, sniffContainer } from '../../media/containers.js';
 import type { MediaStorage } from '../../media/storage.js';
-import { newVideoRow, withAdoptedFiles } from '../commit.js';
+import { insertVideos, newVideoRow, withAdoptedFiles, type TranscodeQueue } from '../commit.js';
 import { notAVideo } from '../file-gate.js';
 import { probeVideo } from '../probe.js';
 import { checkPlaylistsOwned } from '../video-fields.js';
@@ -20,6 +19,7 @@ export interface FinishDeps {
   store: ResumableStore;
   ffprobe: string | null;
   log: FastifyBaseLogger;
+  jobs: TranscodeQueue;
 }
 
 export interface ReceivedUpload {
@@ -67,7 +67,7 @@ export async function storeReceivedUpload(deps: FinishDeps, upload: ReceivedUplo
     };
     const row = await withAdoptedFiles(deps.storage, [group.file], ([key]) =>
       deps.db.transaction().execute(async (trx) => {
-        const [video] = await videosRepo(trx).insert([
+        const [video] = await insertVideos(trx, deps.jobs, [
           newVideoRow(group, upload.ownerId, key!, new Date().toISOString()),
         ]);
         if (!(await resumableUploadsRepo(trx).link(upload.id, video!.id))) throw new StoredElsewhere();
