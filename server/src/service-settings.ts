@@ -1,4 +1,4 @@
-import { flag, parsesAsUrl, SettingsError, text, type Env } from './settings.js';
+import { flag, parsesAsUrl, SettingsError, text, type Env } from './setting-readers.js';
 
 export interface ObjectStoreSettings {
   bucket: string;

@@ -123,6 +123,27 @@ describe.each(backends)('the $name media store', ({ open }) => {
     await expect(store.storage.remove(key())).resolves.toBeUndefined();
   });
 
+  it("keeps a video's stream under its key: listed, read, and removed as one", async () => {
+    const video = await adopt(Buffer.from('original'));
+    const streamKeys = [`${video}.hls/master.m3u8`, `${video}.hls/360p/init.mp4`, `${video}.hls/360p/seg-00001.m4s`];
+    for (const [index, streamKey] of streamKeys.entries()) {
+      const source = join(sourceDir, `stream-${index}.part`);
+      await writeFile(source, `part ${index}`);
+      await store.storage.adoptFile(streamKey, source);
+    }
+    expect((await bytesOf(store.storage.read(streamKeys[2]!))).toString()).toBe('part 2');
+
+    const listed = async () => {
+      const keys: string[] = [];
+      for await (const object of store.storage.list()) if (object.key.startsWith(video)) keys.push(object.key);
+      return keys.sort();
+    };
+    expect(await listed()).toEqual([video, ...streamKeys].sort());
+    await store.storage.removeAll(`${video}.hls/`);
+    expect(await listed()).toEqual([video]);
+    await expect(store.storage.removeAll('../')).rejects.toThrow();
+  });
+
   it('lists what it holds with the time it took it, without what is no media, and forgets what is removed', async () => {
     const before = Date.now();
     const kept = await adopt(Buffer.from('kept'));
@@ -139,22 +160,5 @@ describe.each(backends)('the $name media store', ({ open }) => {
     // Object stores count modification times in whole seconds.
     expect(Math.abs(listed.get(kept)!.getTime() - before)).toBeLessThan(5000);
     expect(await store.storage.size(removed)).toBeNull();
-  });
-
-  it("keeps a video's stream files under its key and removes them together, the video kept", async () => {
-    const video = await adopt(Buffer.from('video'));
-    const files = [`${video}.hls/master.m3u8`, `${video}.hls/720p/seg-00001.m4s`, `${video}.hls/poster.jpg`];
-    for (const file of files) {
-      const source = join(sourceDir, 'stream.part');
-      await writeFile(source, file);
-      await store.storage.adoptFile(file, source);
-    }
-    expect((await bytesOf(store.storage.read(files[1]!))).toString()).toBe(files[1]);
-
-    await store.storage.removeAll(`${video}.hls/`);
-
-    for (const file of files) expect(await store.storage.size(file), file).toBeNull();
-    expect(await store.storage.size(video)).toBe(5);
-    await expect(store.storage.removeAll('../')).rejects.toThrow();
   });
 });

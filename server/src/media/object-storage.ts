@@ -3,7 +3,6 @@ import { unlink } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
-  DeleteObjectsCommand,
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
@@ -66,12 +65,17 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
     sizes.set(key, { size, until: Date.now() + SIZE_KEPT_MS });
   };
 
-  async function* pagesUnder(Prefix: string) {
+  async function* objectsUnder(prefix: string): AsyncGenerator<{ key: string; modifiedAt: Date }> {
     let ContinuationToken: string | undefined;
     do {
       const token = ContinuationToken;
-      const page = await storeCall(() => client.send(new ListObjectsV2Command({ Bucket, Prefix, ContinuationToken: token })));
-      yield page;
+      const page = await storeCall(() =>
+        client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX + prefix, ContinuationToken: token })),
+      );
+      for (const object of page.Contents ?? []) {
+        const key = object.Key?.slice(PREFIX.length) ?? '';
+        if (isMediaKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
+      }
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken);
   }
@@ -86,7 +90,7 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
           Bucket,
           Key,
           Body: createReadStream(localPath),
-          ContentType: container ? CONTENT_TYPES[container] : (streamFileType(key) ?? ''),
+          ContentType: container ? CONTENT_TYPES[container] : (streamFileType(key) ?? 'application/octet-stream'),
         },
         partSize: PART_BYTES,
         queueSize: PARTS_AT_ONCE,
@@ -141,20 +145,13 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
     },
     async removeAll(prefix) {
       if (!isStreamPrefix(prefix)) throw new Error('Invalid storage prefix');
-      for (const [key] of sizes) if (key.startsWith(prefix)) sizes.delete(key);
-      for await (const page of pagesUnder(PREFIX + prefix)) {
-        const Objects = (page.Contents ?? []).flatMap((object) => (object.Key ? [{ Key: object.Key }] : []));
-        if (Objects.length === 0) continue;
-        await storeCall(() => client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects, Quiet: true } })));
-      }
+      // Listed whole before the first removal, so no page of the listing shifts under it.
+      const keys: string[] = [];
+      for await (const object of objectsUnder(prefix)) keys.push(object.key);
+      await Promise.all(keys.map((key) => storage.remove(key)));
     },
-    async *list() {
-      for await (const page of pagesUnder(PREFIX)) {
-        for (const object of page.Contents ?? []) {
-          const key = object.Key?.slice(PREFIX.length) ?? '';
-          if (isMediaKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
-        }
-      }
+    list() {
+      return objectsUnder('');
     },
     async probe() {
       await storeCall(() => client.send(new HeadBucketCommand({ Bucket })));
