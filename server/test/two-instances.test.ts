@@ -29,6 +29,8 @@ let store: TestObjectStore;
 let dataRoot: string;
 let one: Instance;
 let two: Instance;
+/** Starts one more instance beside the two, on the same services and the same unfinished uploads. */
+let another: (name: string, extra?: Record<string, string>) => Promise<Instance>;
 let balancer: Balancer;
 let db: Kysely<Database>;
 /** Makes accounts straight in the shared database; never listens. */
@@ -40,10 +42,10 @@ beforeAll(async () => {
   dataRoot = await mkdtemp(join(tmpdir(), 'yoga-two-'));
   // As the cluster script does: one directory of unfinished resumable uploads for both.
   await mkdir(join(dataRoot, 'uploads'));
-  for (const name of ['one', 'two']) {
+  const dataDirFor = async (name: string) => {
     await mkdir(join(dataRoot, name));
     await symlink(join(dataRoot, 'uploads'), join(dataRoot, name, 'uploads'));
-  }
+  };
   const { bucket, endpoint, credentials } = store.settings;
   const env = (name: string) => ({
     DATABASE_URL: postgres.url,
@@ -60,8 +62,12 @@ beforeAll(async () => {
     TRANSCODE_THREADS: '1',
   });
   const entry = ['--import', 'tsx', 'src/entry.cts'];
-  one = await startInstance({ entry, env: env('one'), output: 'keep' });
-  two = await startInstance({ entry, env: env('two'), output: 'keep' });
+  another = async (name, extra = {}) => {
+    await dataDirFor(name);
+    return startInstance({ entry, env: { ...env(name), ...extra }, output: 'keep' });
+  };
+  one = await another('one');
+  two = await another('two');
   balancer = await startBalancer([`127.0.0.1:${one.port}`, `127.0.0.1:${two.port}`]);
   db = openDatabase(postgres.url);
   const settings = loadSettings({ DATABASE_URL: postgres.url, DATA_DIR: dataRoot, LOG_LEVEL: 'silent' });
@@ -207,6 +213,60 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
     const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
     expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
   });
+
+  it('finish on two an upload whose instance was killed with SIGKILL in the middle of a piece, storing it once', async () => {
+    // It takes no transcoding jobs: one it died with would wait out its timeout before running elsewhere.
+    const doomed = await another('doomed', { TRANSCODE: 'off' });
+    const { user, headers } = await teacher();
+    const tus = { ...headers, 'tus-resumable': '1.0.0' };
+    const created = await fetch(`${doomed.url}/api/uploads`, {
+      method: 'POST',
+      headers: {
+        ...tus,
+        'upload-length': String(SAMPLE_MP4.length),
+        'upload-metadata': metadataHeader({
+          name: 'Killed',
+          duration: '6',
+          user_id: String(user.id),
+          filename: 'a.mp4',
+        }),
+      },
+    });
+    const location = created.headers.get('location') ?? '';
+    const piece = { ...tus, 'content-type': 'application/offset+octet-stream' };
+    const cut = request(`${doomed.url}${location}`, {
+      method: 'PATCH',
+      headers: { ...piece, 'upload-offset': '0', 'content-length': String(SAMPLE_MP4.length) },
+    });
+    cut.on('error', () => undefined);
+    cut.write(SAMPLE_MP4.subarray(0, Math.floor(SAMPLE_MP4.length / 2)));
+    await sleep(500);
+    await doomed.stop('SIGKILL');
+
+    // The dead instance's lock on the upload lapses; until then the client is asked to retry.
+    let offset = -1;
+    await expect
+      .poll(
+        async () => {
+          const head = await fetch(`${two.url}${location}`, { method: 'HEAD', headers: tus });
+          offset = Number(head.headers.get('upload-offset') ?? -1);
+          return head.status;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(200);
+    expect(offset).toBeGreaterThanOrEqual(0);
+    const finished = await fetch(`${two.url}${location}`, {
+      method: 'PATCH',
+      headers: { ...piece, 'upload-offset': String(offset) },
+      body: new Uint8Array(SAMPLE_MP4.subarray(offset)),
+    });
+    expect(finished.status).toBe(200);
+    const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', 'Killed').execute();
+    expect(rows).toHaveLength(1);
+    const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
+    expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
+  }, 60_000);
 
   it('transcode each video once across both, its stream served by either', async () => {
     const { user, headers } = await teacher();
