@@ -39,7 +39,10 @@ async function feed(stream: Transform, bytes: Buffer): Promise<void> {
  * the time its slowest form takes, not the sum. A list longer than `identityLimit` bytes is
  * kept in its compressed forms alone, a tenth of its size.
  */
-export async function writeForms(pieces: AsyncIterable<string>, identityLimit: number): Promise<WrittenForms> {
+export async function writeForms(
+  pieces: AsyncIterable<string> | Iterable<string>,
+  identityLimit: number,
+): Promise<WrittenForms> {
   const brotli = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
   const gzip = createGzip();
   const compressed = Promise.all([collect(brotli), collect(gzip)]);

@@ -23,7 +23,10 @@ export interface PreparedAnswer {
   body(coding: Coding): Promise<Buffer>;
 }
 
-export async function prepareJsonAnswer(pieces: AsyncIterable<string>, identityLimit: number): Promise<PreparedAnswer> {
+export async function prepareJsonAnswer(
+  pieces: AsyncIterable<string> | Iterable<string>,
+  identityLimit: number,
+): Promise<PreparedAnswer> {
   const forms = await writeForms(pieces, identityLimit);
   const { identity, br, gzip, digest } = forms;
   return {
