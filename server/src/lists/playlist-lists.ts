@@ -51,9 +51,10 @@ export function playlistListAnswers(db: Kysely<Database>, keptBytes: number) {
       patch && previous?.fragments
         ? await patchFragments(db, ownerId, previous.fragments, patch.touched)
         : await readFragments(db, ownerId);
-    if (stamp - forgottenUpTo > PATCHABLE_VERSIONS) {
-      forgottenUpTo = stamp - 2 * PATCHABLE_VERSIONS;
-      if (forgottenUpTo > 0) await changes.forgetUpTo(forgottenUpTo);
+    const forgettable = stamp - 2 * PATCHABLE_VERSIONS;
+    if (forgettable - forgottenUpTo >= PATCHABLE_VERSIONS) {
+      forgottenUpTo = forgettable;
+      await changes.forgetUpTo(forgettable);
     }
     // A list kept whole may take a quarter of the room; a larger one is kept compressed, so
     // that the shared list of a large market stays in memory beside the teachers' own.
