@@ -54,7 +54,7 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
   return { baseURL, env, stop };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../cluster/process.js';
+
+export { freePort };
 
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -9,15 +11,6 @@ export interface RunningServer {
   baseUrl: string;
   pid: number;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('No free port');
-  return address.port;
 }
 
 /** Starts a process on 127.0.0.1 and waits until it answers HTTP; `env` may turn the demo seed on. */

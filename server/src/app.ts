@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -15,13 +14,18 @@ import { refuseHiddenCharacters } from './http/plain-text.js';
 import { bareAnswerHeaders, registerSecurity } from './http/security.js';
 import { connectionTimeouts } from './http/timeouts.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
-import { createLocalStorage, type MediaStorage } from './media/storage.js';
+import type { Counters } from './counters/counters.js';
+import { openCounters } from './counters/open-counters.js';
+import { rateLimitStoreOn } from './counters/rate-limit-store.js';
+import { openMediaStorage } from './media/open-storage.js';
+import type { MediaStorage } from './media/storage.js';
 import { mediaRoutes } from './media/routes.js';
 import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth.js';
 import { catalogRoutes } from './routes/catalog.js';
 import { contactRoutes } from './routes/contact.js';
 import { metaRoutes } from './routes/meta.js';
 import { passwordResetPage } from './routes/password-reset.js';
+import { readyRoutes } from './routes/ready.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { teacherRoutes } from './routes/teachers.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -43,6 +47,7 @@ declare module 'fastify' {
     uploadTools: UploadTools;
     jobs: TranscodeQueue;
     passwords: PasswordHasher;
+    counters: Counters;
   }
 }
 
@@ -50,6 +55,8 @@ export interface AppDeps {
   /** An open, migrated database; without one the app opens settings.databaseUrl and closes it with itself. */
   db?: Kysely<Database>;
   storage?: MediaStorage;
+  /** Counters for limits; opened from settings.redisUrl (and closed with the app) when left out. */
+  counters?: Counters;
   mailer?: Mailer;
   authLimits?: AuthLimits;
   /** ffprobe's executable, or null for none; looked up on PATH when left out. */
@@ -83,7 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('passwords', createPasswordHasher(settings));
-  app.decorate('storage', deps.storage ?? createLocalStorage(join(settings.dataDir, 'media')));
+  app.decorate('storage', deps.storage ?? (await openMediaStorage(settings)));
   app.decorate('mailer', deps.mailer ?? createMailer(settings));
   const ffprobe = deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe;
   app.decorate('uploadTools', {
@@ -107,9 +114,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installErrorHandler(app);
 
   await registerSecurity(app, settings);
-  await app.register(rateLimit, { global: false });
+  const counters = deps.counters ?? (await openCounters(settings.redisUrl, app.log));
+  if (!deps.counters) app.addHook('onClose', () => counters.close());
+  app.decorate('counters', counters);
+  await app.register(rateLimit, { global: false, store: rateLimitStoreOn(counters) });
 
   await app.register(metaRoutes);
+  await app.register(readyRoutes);
   await app.register(passwordResetPage);
   await app.register(mediaRoutes);
   await app.register(

@@ -5,7 +5,6 @@ import { migrateToLatest } from './db/migrations/index.js';
 import { loadSettings, SettingsError } from './settings.js';
 import { prepareDirectories } from './start-failures.js';
 import { listenThenSeed } from './start.js';
-import { videosRepo } from './db/repos/videos.js';
 import { strayMediaSweep } from './uploads/stray-media.js';
 import { sweepEvery } from './uploads/sweep.js';
 import { cleanupTempUploads } from './uploads/temp.js';
@@ -23,7 +22,8 @@ async function main(): Promise<void> {
     ...(process.stdout.isTTY ? { logStream: readableLog(process.stdout) } : {}),
   });
   app.addHook('onClose', () => db.destroy());
-  const sweep = strayMediaSweep(app.storage, videosRepo(db), app.log);
+  // Once the server answers; a store that is away at start leaves its sweep to the next round.
+  const sweep = strayMediaSweep(app);
   app.addHook('onClose', () => sweep.stop());
   app.addHook('onClose', sweepEvery(app));
 

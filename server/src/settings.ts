@@ -3,7 +3,22 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_SCRYPT_N } from './auth/passwords.js';
+import { serviceSettings, type ServiceSettings } from './service-settings.js';
 import { isAddressOrRange } from './http/trusted-proxies.js';
+import {
+  choice,
+  duration,
+  flag,
+  integer,
+  list,
+  parsesAsUrl,
+  powerOfTwo,
+  SettingsError,
+  text,
+  type Env,
+} from './setting-readers.js';
+
+export { SettingsError, type Env } from './setting-readers.js';
 
 export interface AppConfigSettings {
   demoEmail: string | null;
@@ -11,7 +26,7 @@ export interface AppConfigSettings {
   demoVideoUrl: string | null;
 }
 
-export interface Settings {
+export interface Settings extends ServiceSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -61,76 +76,13 @@ export interface Settings {
   transcodeRetryDelaySeconds: number;
 }
 
-/** Always one line, even when the value it quotes holds line breaks. */
-export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message.replace(/\r/g, '\\r').replace(/\n/g, '\\n'));
-  }
-}
-
-type Env = Record<string, string | undefined>;
-
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
-/** Far beyond any sign-in anyone keeps, and far below where expiry dates stop being comparable text. */
-const MAX_LIFESPAN_SECONDS = 10 * 365 * 86400;
 const HOST_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/i;
 const MAIL_ADDRESS = /^[^\s<>@"]+@[^\s<>@"]+$/;
 
 /** The built app sits at <repo>/www/browser, two levels above both src/ and dist/. */
 const defaultAppDir = fileURLToPath(new URL('../../www/browser', import.meta.url));
-
-function text(env: Env, name: string): string | null {
-  const value = env[name]?.trim();
-  return value ? value : null;
-}
-
-/** Comma-separated entries, blanks dropped; null when the variable is not set. */
-function list(env: Env, name: string): string[] | null {
-  const raw = text(env, name);
-  return raw === null ? null : raw.split(',').flatMap((entry) => (entry.trim() ? [entry.trim()] : []));
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === null) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}".`);
-  }
-  return Number(raw);
-}
-
-function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === null) return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < min || value > max || (value & (value - 1)) !== 0) {
-    throw new SettingsError(`${name} must be a power of two from ${min} to ${max}, got "${raw}".`);
-  }
-  return value;
-}
-
-function duration(env: Env, name: string, fallbackSeconds: number): number {
-  const raw = text(env, name);
-  if (raw === null) return fallbackSeconds;
-  const match = /^(\d+)([smhd]?)$/.exec(raw);
-  const seconds = match ? Number(match[1]) * (DURATION_UNITS[match[2] || 's'] ?? 1) : 0;
-  if (seconds < 60 || seconds > MAX_LIFESPAN_SECONDS) {
-    throw new SettingsError(
-      `${name} must be a lifespan from 60 seconds to 10 years such as "1209600", "36h" or "14d", got "${raw}".`,
-    );
-  }
-  return seconds;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name)?.toLowerCase() ?? null;
-  if (raw === null) return fallback;
-  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
-  if (['off', 'false', '0', 'no'].includes(raw)) return false;
-  throw new SettingsError(`${name} must be "on" or "off", got "${raw}".`);
-}
 
 function origin(name: string, raw: string): string {
   let url: URL;
@@ -157,14 +109,6 @@ function host(env: Env): string {
   const name = raw.replace(/\.$/, '');
   if (isIP(raw) || (name.length <= 253 && name.split('.').every((label) => HOST_LABEL.test(label)))) return raw;
   throw new SettingsError(`HOST must be an IP address or a host name such as "0.0.0.0" or "localhost", got "${raw}".`);
-}
-
-function parsesAsUrl(raw: string): URL | null {
-  try {
-    return new URL(raw);
-  } catch {
-    return null;
-  }
 }
 
 // The next two may carry a password, so their messages never repeat the value.
@@ -210,12 +154,6 @@ function demoVideoUrl(env: Env): string | null {
 }
 
 const X264_PRESETS = ['ultrafast', 'superfast', 'veryfast', 'faster', 'fast', 'medium', 'slow', 'slower', 'veryslow'];
-
-function choice<T extends string>(env: Env, name: string, fallback: T, choices: readonly T[]): T {
-  const raw = text(env, name)?.toLowerCase() ?? fallback;
-  if ((choices as readonly string[]).includes(raw)) return raw as T;
-  throw new SettingsError(`${name} must be one of ${choices.join(', ')}, got "${raw}".`);
-}
 
 /** Addresses or CIDR ranges, as the proxy check takes them; a bad entry would otherwise trust nobody silently. */
 function trustProxy(env: Env): string[] {
@@ -279,5 +217,6 @@ export function loadSettings(env: Env): Settings {
     // pg-boss keeps no job longer than a day.
     transcodeTimeoutSeconds: integer(env, 'TRANSCODE_TIMEOUT', 4 * 3600, 5, 20 * 3600),
     transcodeRetryDelaySeconds: integer(env, 'TRANSCODE_RETRY_DELAY', 30, 0, 3600),
+    ...serviceSettings(env),
   };
 }

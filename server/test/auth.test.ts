@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLocalCounters } from '../src/counters/local-counters.js';
 import { createDoorLimit } from '../src/auth/door-limit.js';
 import {
   DEFAULT_AUTH_LIMITS,
@@ -296,7 +297,7 @@ describe('rate limits', () => {
   });
 
   it('gives back what the door counted for an answer that is no failure of the client', async () => {
-    const doors = createDoorLimit({ max: 2, windowMs: 60_000 }, TOO_MANY_ATTEMPTS);
+    const doors = createDoorLimit({ max: 2, windowMs: 60_000 }, TOO_MANY_ATTEMPTS, createLocalCounters());
     const request = { ip: '127.0.0.9' } as FastifyRequest;
     const outcomes: string[] = [];
     for (const status of [200, 503, 500, 401, 422, 200]) {

@@ -101,6 +101,12 @@ const cases: Case[] = [
   ['TRUST_PROXY', () => ({ TRUST_PROXY: '10.0.0.0/8,192.0.2.1/33' })],
   ['MAX_CONNECTIONS_PER_CLIENT', () => ({ MAX_CONNECTIONS_PER_CLIENT: '0' })],
   ['HSTS_INCLUDE_SUBDOMAINS', () => ({ HSTS_INCLUDE_SUBDOMAINS: 'sometimes' })],
+  ['S3_BUCKET', () => ({ S3_BUCKET: 'Upper_Case' })],
+  ['S3_ENDPOINT', () => ({ S3_BUCKET: 'media', S3_ENDPOINT: 'ftp://key:secret@store.example' })],
+  ['S3_REGION', () => ({ S3_BUCKET: 'media', S3_REGION: 'eu west' })],
+  ['S3_ACCESS_KEY_ID', () => ({ S3_BUCKET: 'media', S3_SECRET_ACCESS_KEY: 'secret' })],
+  ['S3_FORCE_PATH_STYLE', () => ({ S3_BUCKET: 'media', S3_FORCE_PATH_STYLE: 'sometimes' })],
+  ['REDIS_URL', () => ({ REDIS_URL: 'http://user:secret@cache.example' })],
 ];
 
 describe('a bad setting', () => {

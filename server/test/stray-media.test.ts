@@ -113,7 +113,7 @@ describe('removeStrayMedia at start-up', () => {
     const kept = [keyOf(0), keyOf(600), keyOf(1202)];
     for (const key of kept) await referenceFrom(user.id, key);
 
-    const stopped = strayMediaSweep(t.app.storage, videosRepo(t.db), t.app.log);
+    const stopped = strayMediaSweep(t.app);
     stopped.start();
     await stopped.stop();
     expect(await readdir(mediaDir)).toHaveLength(keys.length);

@@ -24,13 +24,18 @@ export class AttemptCounter {
     return this.live(key, Date.now())?.count ?? 0;
   }
 
-  secondsLeft(key: string): number {
+  msLeft(key: string): number {
     const now = Date.now();
     const entry = this.live(key, now);
-    return entry ? Math.ceil((entry.resetAt - now) / 1000) : 0;
+    return entry ? entry.resetAt - now : 0;
   }
 
-  add(key: string): void {
+  secondsLeft(key: string): number {
+    return Math.ceil(this.msLeft(key) / 1000);
+  }
+
+  /** A key's first count opens its window, of `windowMs` unless the count names another length. */
+  add(key: string, windowMs = this.windowMs): void {
     const now = Date.now();
     const entry = this.live(key, now);
     if (entry) {
@@ -41,7 +46,7 @@ export class AttemptCounter {
       const oldest = this.entries.keys().next();
       if (!oldest.done) this.entries.delete(oldest.value);
     }
-    this.entries.set(key, { count: 1, resetAt: now + this.windowMs });
+    this.entries.set(key, { count: 1, resetAt: now + windowMs });
   }
 
   subtract(key: string): void {

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Limit } from '../http/rate-limits.js';
-import { AttemptCounter } from './attempt-counter.js';
+import { secondsLeft, type Counters } from '../counters/counters.js';
 
 export interface AddressSlowdown {
   /** Failures naming one address, from all clients together, before its attempts are slowed. */
@@ -25,29 +25,32 @@ export type Admission = { locked: true; retryAfterSeconds: number } | { locked: 
  * instead: its attempts wait longer the more the address has failed, which never shuts the owner
  * out (the wait is capped) but costs every guess of the crowd that wait.
  */
-export function createSignInGuard(limits: SignInGuardLimits) {
-  const pairs = new AttemptCounter(limits.failuresPerAddressAndClient.windowMs);
-  const addresses = new AttemptCounter(limits.failuresPerAddress.windowMs);
-  const pairKey = (address: string, client: string) => `${client} ${address}`;
+export function createSignInGuard(limits: SignInGuardLimits, counters: Counters) {
+  const pairWindow = limits.failuresPerAddressAndClient.windowMs;
+  const pairKey = (address: string, client: string) => `sign-in:${client} ${address}`;
+  const addressKey = (address: string) => `sign-in-address:${address}`;
 
-  const delayMs = (address: string) => {
+  const delayMs = async (address: string) => {
     const { free, delayMsPerFailure, maxDelayMs } = limits.failuresPerAddress;
-    return Math.min(Math.max(0, addresses.count(address) - free) * delayMsPerFailure, maxDelayMs);
+    const { count } = await counters.read(addressKey(address));
+    return Math.min(Math.max(0, count - free) * delayMsPerFailure, maxDelayMs);
   };
 
   return {
     /**
      * Counts the attempt before the password is checked, so a burst of parallel guesses from one
-     * client is held to the limit too; the count is given back when the attempt succeeds.
+     * client (on any instance) is held to the limit too; the count is given back when the attempt
+     * succeeds, or when it is refused for the lock.
      */
     async admit(address: string, client: string, { slowDown = true } = {}): Promise<Admission> {
       const key = pairKey(address, client);
-      if (pairs.count(key) >= limits.failuresPerAddressAndClient.max) {
-        return { locked: true, retryAfterSeconds: pairs.secondsLeft(key) };
+      const counted = await counters.add(key, pairWindow);
+      if (counted.count > limits.failuresPerAddressAndClient.max) {
+        await counters.subtract(key);
+        return { locked: true, retryAfterSeconds: secondsLeft(counted) };
       }
-      pairs.add(key);
       // The crowd's wait is no wait for the owner's own device.
-      const wait = slowDown ? delayMs(address) : 0;
+      const wait = slowDown ? await delayMs(address) : 0;
       if (wait > 0) await sleep(wait);
       return { locked: false };
     },
@@ -62,11 +65,11 @@ export function createSignInGuard(limits: SignInGuardLimits) {
       try {
         passed = await check();
       } catch (error) {
-        pairs.subtract(key);
+        await counters.subtract(key);
         throw error;
       }
-      if (passed) pairs.forget(key);
-      else addresses.add(address);
+      if (passed) await counters.forget(key);
+      else await counters.add(addressKey(address), limits.failuresPerAddress.windowMs);
       return passed;
     },
   };

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import { parseRange } from './range.js';
+import { MEDIA_NOT_FOUND } from './store-errors.js';
 import { streamFileType } from './stream-keys.js';
 import { READ_CHUNK_BYTES, returnReadBuffer, takeReadBuffer } from './read-buffers.js';
 import type { ByteRange } from './storage.js';
 
-const NOT_FOUND = { errors: ['The requested media file does not exist.'] };
+const NOT_FOUND = { errors: [MEDIA_NOT_FOUND] };
 
 type MediaRequest = FastifyRequest<{ Params: { '*': string } }>;
 

@@ -36,6 +36,8 @@ export interface MediaStorage {
   removeAll(prefix: string): Promise<void>;
   /** Every stored object, in no particular order. */
   list(): AsyncIterable<StoredObject>;
+  /** Resolves when a store off this machine answers; readiness checks call it. Absent for the local directory. */
+  probe?(): Promise<void>;
 }
 
 /** How many files' times the listing reads at once: enough to keep the disk busy, not the thread pool. */

@@ -46,14 +46,14 @@ const messageResponse = { 200: MessageAnswerSchema };
 export async function authRoutes(fastify: FastifyInstance, options: { limits: AuthLimits }): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const addressOf = (request: FastifyRequest) => normalizeEmail((request.body as { email: string }).email);
-  const doors = createDoorLimit(options.limits.perClient, TOO_MANY_ATTEMPTS);
+  const doors = createDoorLimit(options.limits.perClient, TOO_MANY_ATTEMPTS, app.counters);
   const forgotPerAddress = limitHook(
     app,
     options.limits.forgotPerAddress,
     (request) => `forgot:${addressOf(request)}`,
     TOO_MANY_ATTEMPTS,
   );
-  const guard = createSignInGuard(options.limits);
+  const guard = createSignInGuard(options.limits, app.counters);
   const signIn =
     (teachersOnly: boolean) =>
     async (request: { body: SignInBody; ip: string; headers: IncomingHttpHeaders }, reply: FastifyReply) => {

@@ -1,5 +1,7 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { videosRepo } from '../db/repos/videos.js';
+import type { FastifyInstance } from 'fastify';
+import { dialectOf } from '../db/connection.js';
+import { locksRepo } from '../db/repos/locks.js';
+import { videosRepo } from '../db/repos/videos.js';
 import type { MediaStorage } from '../media/storage.js';
 import { videoKeyOfStreamFile } from '../media/stream-keys.js';
 
@@ -42,6 +44,15 @@ export async function removeStrayMedia(
   return removed;
 }
 
+/**
+ * The sweep of a store every instance shares, run by one instance at a time: an instance that
+ * finds another sweeping resolves to null and leaves it to that one.
+ */
+export function sweepStrayMedia(app: FastifyInstance, signal?: AbortSignal): Promise<number | null> {
+  const locks = locksRepo(app.db, dialectOf(app.settings.databaseUrl));
+  return locks.whileHolding('media-sweep', () => removeStrayMedia(app.storage, videosRepo(app.db), new Date(), signal));
+}
+
 export interface StrayMediaSweep {
   /** Starts the sweep in the background; what it finds is logged. */
   start(): void;
@@ -53,18 +64,18 @@ export interface StrayMediaSweep {
  * The start-up sweep, run once the server answers: a store of many files would otherwise
  * hold back the first answer while every file's time is read.
  */
-export function strayMediaSweep(storage: MediaStorage, keys: ReferencedKeys, log: FastifyBaseLogger): StrayMediaSweep {
+export function strayMediaSweep(app: FastifyInstance): StrayMediaSweep {
   const stopping = new AbortController();
   let running: Promise<void> = Promise.resolve();
   return {
     start() {
-      running = removeStrayMedia(storage, keys, new Date(), stopping.signal).then(
+      running = sweepStrayMedia(app, stopping.signal).then(
         (removed) => {
-          if (removed > 0) log.info({ removed }, 'removed media files no video references');
+          if (removed) app.log.info({ removed }, 'removed media files no video references');
         },
         (error: unknown) => {
           // A shutdown may close the database under the last batch: nothing to report then.
-          if (!stopping.signal.aborted) log.warn({ err: error }, 'the stray media sweep failed');
+          if (!stopping.signal.aborted) app.log.warn({ err: error }, 'the stray media sweep failed');
         },
       );
     },

@@ -1,8 +1,7 @@
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { videosRepo } from '../db/repos/videos.js';
-import { removeStrayMedia } from './stray-media.js';
+import { sweepStrayMedia } from './stray-media.js';
 import { uploadTempDir } from './temp.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -36,7 +35,7 @@ export async function removeStaleTempUploads(dataDir: string, olderThanMs: numbe
  */
 export function sweepEvery(app: FastifyInstance, intervalMs = HOUR_MS): () => Promise<void> {
   const sweep = async () => {
-    const strays = await removeStrayMedia(app.storage, videosRepo(app.db));
+    const strays = (await sweepStrayMedia(app)) ?? 0;
     const temps = await removeStaleTempUploads(app.settings.dataDir, staleAfterMs(app.settings.idleTimeoutSeconds));
     if (strays + temps > 0) app.log.info({ strays, temps }, 'swept files nothing refers to');
   };

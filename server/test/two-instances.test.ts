@@ -1,0 +1,200 @@
+import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unavailable } from '../cluster/available.js';
+import { startInstance, type Instance } from '../cluster/instance.js';
+import { startBalancer, type Balancer } from '../cluster/nginx.js';
+import { startObjectStore, type TestObjectStore } from '../cluster/object-store.js';
+import { startPostgres, type TestPostgres } from '../cluster/postgres.js';
+import { startRedis, type TestRedis } from '../cluster/redis.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connection.js';
+import type { Database } from '../src/db/schema.js';
+import { loadSettings } from '../src/settings.js';
+import { createUser, TEST_PASSWORD } from './helpers.js';
+import { metadataHeader } from './resumable-client.js';
+import { multipartBody, SAMPLE_MP4, videoGroup } from './uploads-form.js';
+
+const missing = unavailable(['postgres', 'redis', 'nginx']);
+
+let postgres: TestPostgres;
+let redis: TestRedis;
+let store: TestObjectStore;
+let dataRoot: string;
+let one: Instance;
+let two: Instance;
+let balancer: Balancer;
+let db: Kysely<Database>;
+/** Makes accounts straight in the shared database; never listens. */
+let accounts: FastifyInstance;
+
+beforeAll(async () => {
+  if (missing) return;
+  [postgres, redis, store] = await Promise.all([startPostgres(), startRedis(), startObjectStore()]);
+  dataRoot = await mkdtemp(join(tmpdir(), 'yoga-two-'));
+  // As the cluster script does: one directory of unfinished resumable uploads for both.
+  await mkdir(join(dataRoot, 'uploads'));
+  for (const name of ['one', 'two']) {
+    await mkdir(join(dataRoot, name));
+    await symlink(join(dataRoot, 'uploads'), join(dataRoot, name, 'uploads'));
+  }
+  const { bucket, endpoint, credentials } = store.settings;
+  const env = (name: string) => ({
+    DATABASE_URL: postgres.url,
+    REDIS_URL: redis.url,
+    S3_BUCKET: bucket,
+    S3_ENDPOINT: endpoint ?? '',
+    S3_ACCESS_KEY_ID: credentials?.accessKeyId ?? '',
+    S3_SECRET_ACCESS_KEY: credentials?.secretAccessKey ?? '',
+    TRUST_PROXY: '127.0.0.1',
+    DATA_DIR: join(dataRoot, name),
+    DEMO_SEED: 'off',
+    LOG_LEVEL: 'warn',
+  });
+  const entry = ['--import', 'tsx', 'src/entry.cts'];
+  one = await startInstance({ entry, env: env('one'), output: 'keep' });
+  two = await startInstance({ entry, env: env('two'), output: 'keep' });
+  balancer = await startBalancer([`127.0.0.1:${one.port}`, `127.0.0.1:${two.port}`]);
+  db = openDatabase(postgres.url);
+  const settings = loadSettings({ DATABASE_URL: postgres.url, DATA_DIR: dataRoot, LOG_LEVEL: 'silent' });
+  accounts = await buildApp(settings, { db });
+}, 90_000);
+
+afterAll(async () => {
+  await accounts?.close();
+  await db?.destroy();
+  await balancer?.stop();
+  await Promise.all([one?.stop(), two?.stop()]);
+  await Promise.all([postgres?.stop(), redis?.stop(), store?.close()]);
+  if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
+});
+
+type Headers = Record<string, string>;
+
+async function signIn(base: string, email: string, password = TEST_PASSWORD, extra: Headers = {}) {
+  const response = await fetch(`${base}/api/signin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...extra },
+    body: JSON.stringify({ email, password }),
+  });
+  const headers: Headers = {};
+  for (const name of ['access-token', 'client', 'uid']) headers[name] = response.headers.get(name) ?? '';
+  return { status: response.status, headers, retryAfter: response.headers.get('retry-after') };
+}
+
+async function teacher() {
+  const { user, email } = await createUser(accounts, { role: 'teacher' });
+  return { user, email, headers: (await signIn(one.url, email)).headers };
+}
+
+describe.skipIf(missing)('two instances on one database, one Redis and one bucket', () => {
+  it('play from one what was uploaded through the other, with identical bytes by range', async () => {
+    const { user, headers } = await teacher();
+    const { payload, contentType } = multipartBody(videoGroup({ userId: String(user.id) }));
+    const uploaded = await fetch(`${one.url}/api/videos`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': contentType },
+      body: new Uint8Array(payload),
+    });
+    expect(uploaded.status).toBe(201);
+    const row = await db
+      .selectFrom('videos')
+      .select('storage_key')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+
+    const played = await fetch(`${two.url}/media/${row.storage_key}`, { headers: { range: 'bytes=1000-4999' } });
+    expect(played.status).toBe(206);
+    expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4.subarray(1000, 5000))).toBe(true);
+  });
+
+  it('finish on one a resumable upload begun on the other, storing it once', async () => {
+    const { user, headers } = await teacher();
+    const tus = { ...headers, 'tus-resumable': '1.0.0' };
+    const half = Math.floor(SAMPLE_MP4.length / 2);
+    const created = await fetch(`${one.url}/api/uploads`, {
+      method: 'POST',
+      headers: {
+        ...tus,
+        'upload-length': String(SAMPLE_MP4.length),
+        'upload-metadata': metadataHeader({
+          name: 'Both ways',
+          duration: '6',
+          user_id: String(user.id),
+          filename: 'a.mp4',
+        }),
+        'content-type': 'application/offset+octet-stream',
+      },
+      body: new Uint8Array(SAMPLE_MP4.subarray(0, half)),
+    });
+    expect(created.status).toBe(201);
+    const location = created.headers.get('location') ?? '';
+
+    const finished = await fetch(`${two.url}${location}`, {
+      method: 'PATCH',
+      headers: { ...tus, 'upload-offset': String(half), 'content-type': 'application/offset+octet-stream' },
+      body: new Uint8Array(SAMPLE_MP4.subarray(half)),
+    });
+    expect(finished.status).toBe(200);
+
+    const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', 'Both ways').execute();
+    expect(rows).toHaveLength(1);
+    const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
+    expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
+  });
+
+  it('list on one a playlist created on the other at once, and refuse on one a token signed out on the other', async () => {
+    const { user, headers } = await teacher();
+    const created = await fetch(`${one.url}/api/playlists`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        playlist: { name: 'Shared flow', category_id: '1', description: '', user_id: String(user.id), plan_id: '2' },
+      }),
+    });
+    expect(created.status).toBe(201);
+    const listed = await fetch(`${two.url}/api/playlists`, { headers });
+    expect(JSON.stringify(await listed.json())).toContain('Shared flow');
+
+    expect((await fetch(`${two.url}/api/signout`, { method: 'POST', headers })).status).toBeLessThan(300);
+    expect((await fetch(`${one.url}/api/playlists`, { headers })).status).toBe(401);
+  });
+
+  it('through the balancer, lock out a client after ten failures whatever X-Forwarded-For it sends', async () => {
+    const { email } = await createUser(accounts, { role: 'student' });
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const failed = await signIn(balancer.url, email, 'wrong password', { 'x-forwarded-for': `203.0.113.${attempt}` });
+      expect(failed.status).toBe(401);
+    }
+    const locked = await signIn(balancer.url, email, TEST_PASSWORD, { 'x-forwarded-for': '203.0.113.99' });
+    expect(locked.status).toBe(429);
+    expect(Number(locked.retryAfter)).toBeGreaterThan(0);
+  });
+
+  it('go on serving sign-ins and lists while Redis is away, with a warning, and share counts again once it is back', async () => {
+    const { email, headers } = await teacher();
+    await redis.stop();
+    try {
+      for (const base of [one.url, two.url, balancer.url, balancer.url]) {
+        expect((await signIn(base, email)).status).toBe(200);
+        expect((await fetch(`${base}/api/playlists`, { headers })).status).toBe(200);
+      }
+      expect(one.output()).toMatch(/Redis is not answering/);
+      expect(two.output()).toMatch(/Redis is not answering/);
+    } finally {
+      await redis.start();
+    }
+    for (let wait = 0; wait < 100 && !/Redis answers again/.test(one.output() + two.output()); wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const { email: victim } = await createUser(accounts, { role: 'student' });
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      expect((await signIn(attempt % 2 ? one.url : two.url, victim, 'wrong password')).status).toBe(401);
+    }
+    expect((await signIn(one.url, victim)).status).toBe(429);
+    expect((await signIn(two.url, victim)).status).toBe(429);
+  });
+});
