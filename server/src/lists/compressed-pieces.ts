@@ -43,21 +43,19 @@ async function feed(stream: Transform, bytes: Buffer): Promise<void> {
  * `identityLimit` bytes is kept compressed alone, a tenth of its size.
  */
 export async function writeForms(
-  pieces: AsyncIterable<string> | Iterable<string>,
+  pieces: AsyncIterable<string | Buffer> | Iterable<string | Buffer>,
   identityLimit: number,
 ): Promise<WrittenForms> {
   const brotli = createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } });
   const compressed = collect(brotli);
-  const hash = createHash('sha256');
   let identity: Buffer[] | null = [];
   let size = 0;
-  let gathered: string[] = [];
+  let gathered: Buffer[] = [];
   let gatheredLength = 0;
   const write = async (): Promise<void> => {
-    const bytes = Buffer.from(gathered.join(''));
+    const bytes = Buffer.concat(gathered, gatheredLength);
     gathered = [];
     gatheredLength = 0;
-    hash.update(bytes);
     size += bytes.length;
     identity?.push(bytes);
     if (size > identityLimit) identity = null;
@@ -65,8 +63,9 @@ export async function writeForms(
   };
   try {
     for await (const piece of pieces) {
-      gathered.push(piece);
-      gatheredLength += piece.length;
+      const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece;
+      gathered.push(bytes);
+      gatheredLength += bytes.length;
       if (gatheredLength >= FEED_BYTES) await write();
     }
     await write();
@@ -79,7 +78,8 @@ export async function writeForms(
   return {
     identity: identity && Buffer.concat(identity, size),
     size,
-    digest: hash.digest('base64url').slice(0, 32),
+    // Of the compressed bytes, a tenth of the JSON's: different JSON never compresses the same.
+    digest: createHash('sha256').update(br).digest('base64url').slice(0, 32),
     br,
   };
 }

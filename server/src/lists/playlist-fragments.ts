@@ -5,9 +5,9 @@ import { toPlaylist, toVideo } from '../db/records.js';
 import { playlistsRepo, type ListPosition, type ListSlice } from '../db/repos/playlists.js';
 import type { Database } from '../db/schema.js';
 
-/** One playlist of a list as its JSON text, with where it sorts. */
+/** One playlist of a list as its JSON bytes, with where it sorts. */
 export interface Fragment extends ListPosition {
-  json: string;
+  json: Buffer;
 }
 
 /**
@@ -23,7 +23,7 @@ function fragmentsOf({ playlists, videos }: Omit<ListSlice, 'next'>): Fragment[]
   return playlists.map((row) => ({
     id: row.id,
     created_at: row.created_at,
-    json: JSON.stringify(toPlaylist(row, byPlaylist.get(row.id) ?? [])),
+    json: Buffer.from(JSON.stringify(toPlaylist(row, byPlaylist.get(row.id) ?? []))),
   }));
 }
 
@@ -76,12 +76,14 @@ export async function patchFragments(
   return merged.concat(fresh.slice(next));
 }
 
-/** The GET playlists answer as pieces of JSON text, a slice of playlists at a time. */
-export function* listPieces(fragments: Fragment[]): Generator<string> {
-  yield '{"data":[';
+const COMMA = Buffer.from(',');
+
+/** The GET playlists answer as pieces of JSON, a slice of playlists at a time. */
+export function* listPieces(fragments: Fragment[]): Generator<Buffer> {
+  yield Buffer.from('{"data":[');
   for (let start = 0; start < fragments.length; start += SLICE_PLAYLISTS) {
-    const slice = fragments.slice(start, start + SLICE_PLAYLISTS).map((fragment) => fragment.json);
-    yield `${start === 0 ? '' : ','}${slice.join(',')}`;
+    const slice = fragments.slice(start, start + SLICE_PLAYLISTS).flatMap((fragment) => [COMMA, fragment.json]);
+    yield Buffer.concat(start === 0 ? slice.slice(1) : slice);
   }
-  yield ']}';
+  yield Buffer.from(']}');
 }

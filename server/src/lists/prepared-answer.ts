@@ -31,7 +31,7 @@ export interface PreparedAnswer {
 }
 
 export async function prepareJsonAnswer(
-  pieces: AsyncIterable<string> | Iterable<string>,
+  pieces: AsyncIterable<string | Buffer> | Iterable<string | Buffer>,
   identityLimit: number,
 ): Promise<PreparedAnswer> {
   const forms = await writeForms(pieces, identityLimit);
