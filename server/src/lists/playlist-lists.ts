@@ -57,9 +57,12 @@ export function playlistListAnswers(db: Kysely<Database>, keptBytes: number) {
       await changes.forgetUpTo(forgettable);
     }
     // A list kept whole may take a quarter of the room; a larger one is kept compressed, so
-    // that the shared list of a large market stays in memory beside the teachers' own.
-    const answer = await prepareJsonAnswer(listPieces(fragments), keptBytes / 4);
-    const keepFragments = answer.kept + fragmentBytes(fragments) <= keptBytes / 2;
+    // that the shared list of a large market stays in memory beside the teachers' own. Its
+    // playlists are kept for the next patch while they fit in half (with their compressed
+    // form, about a quarter of their size more), and then they are its JSON too.
+    const keepFragments = fragmentBytes(fragments) * 1.25 <= keptBytes / 2;
+    const rejoin = keepFragments ? () => Buffer.concat([...listPieces(fragments)]) : undefined;
+    const answer = await prepareJsonAnswer(listPieces(fragments), keptBytes / 4, rejoin);
     return { answer, fragments: keepFragments ? fragments : null, seen: Math.max(stamp, patch?.newest ?? stamp) };
   }
 

@@ -30,13 +30,15 @@ export interface PreparedAnswer {
   body(coding: Coding): Promise<Buffer>;
 }
 
+/** `rejoin`: makes the JSON anew from what the caller keeps anyway, in place of a copy kept here. */
 export async function prepareJsonAnswer(
   pieces: AsyncIterable<string | Buffer> | Iterable<string | Buffer>,
   identityLimit: number,
+  rejoin?: () => Buffer,
 ): Promise<PreparedAnswer> {
-  const forms = await writeForms(pieces, identityLimit);
+  const forms = await writeForms(pieces, rejoin ? 0 : identityLimit);
   const { identity, br, digest } = forms;
-  const json = (): Promise<Buffer> => (identity ? Promise.resolve(identity) : unpacked(br));
+  const json = async (): Promise<Buffer> => identity ?? rejoin?.() ?? unpacked(br);
   let gzipForm: Promise<Buffer> | null = null;
   return {
     size: forms.size,
