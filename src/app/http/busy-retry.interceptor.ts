@@ -1,6 +1,5 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
-import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { inject, Injector } from '@angular/core';
 import { finalize, retry, throwError, timer } from 'rxjs';
 import { revealScreensIfNoOverlayIsLeft } from './reveal-screens';
 
@@ -22,7 +21,7 @@ function retryAfterMs(error: unknown): number | null {
  * for a while, behind a loading overlay, and shows the refusal only once that time is up.
  */
 export const busyRetryInterceptor: HttpInterceptorFn = (request, next) => {
-  const loadingController = inject(LoadingController);
+  const injector = inject(Injector);
   const started = Date.now();
   let overlay: Promise<HTMLIonLoadingElement> | null = null;
   return next(request).pipe(
@@ -30,7 +29,7 @@ export const busyRetryInterceptor: HttpInterceptorFn = (request, next) => {
       delay: (error: unknown) => {
         const waitMs = retryAfterMs(error);
         if (waitMs === null || Date.now() - started + waitMs > BUSY_RETRY_WINDOW_MS) return throwError(() => error);
-        overlay ??= showOverlay(loadingController);
+        overlay ??= showOverlay(injector);
         return timer(waitMs);
       },
     }),
@@ -40,8 +39,10 @@ export const busyRetryInterceptor: HttpInterceptorFn = (request, next) => {
   );
 };
 
-async function showOverlay(loadingController: LoadingController): Promise<HTMLIonLoadingElement> {
-  const shown = await loadingController.create({ message: 'Please wait...', translucent: true });
+/** The overlay's code is fetched only when a server is busy: every request passes here, the first screen's too. */
+async function showOverlay(injector: Injector): Promise<HTMLIonLoadingElement> {
+  const { LoadingController } = await import('@ionic/angular/loading-controller');
+  const shown = await injector.get(LoadingController).create({ message: 'Please wait...', translucent: true });
   void shown.onDidDismiss().then(() => revealScreensIfNoOverlayIsLeft(shown));
   await shown.present();
   return shown;
