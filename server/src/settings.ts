@@ -188,7 +188,7 @@ export function loadSettings(env: Env): Settings {
     maxFilesPerUpload: integer(env, 'MAX_FILES_PER_UPLOAD', 20, 1, 1000),
     maxRequestBytes: integer(env, 'MAX_REQUEST_BYTES', 4 * 1024 ** 3, 1, Number.MAX_SAFE_INTEGER),
     minFreeDiskBytes: integer(env, 'MIN_FREE_DISK_BYTES', 1024 ** 3, 0, Number.MAX_SAFE_INTEGER),
-    listCacheBytes: integer(env, 'LIST_CACHE_MB', 128, 1, 1024 * 1024) * 1024 ** 2,
+    listCacheBytes: integer(env, 'LIST_CACHE_MB', 256, 1, 1024 * 1024) * 1024 ** 2,
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT', 60, 1, 3600),
     maxOpenUploads: integer(env, 'MAX_OPEN_UPLOADS', 20, 1, 10_000),
     uploadExpiryHours: integer(env, 'UPLOAD_EXPIRY_HOURS', 24, 1, 24 * 365),

@@ -219,7 +219,7 @@ describe('settings', () => {
         idleTimeoutSeconds: 60,
         maxOpenUploads: 20,
         uploadExpiryHours: 24,
-        listCacheBytes: 128 * 1024 ** 2,
+        listCacheBytes: 256 * 1024 ** 2,
       },
     ],
     [

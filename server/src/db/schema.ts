@@ -139,6 +139,12 @@ export interface JobsTable {
   updated_at: Timestamp;
 }
 
+/** Which playlist each write touched, under the playlists version it bumped to; null: every playlist. */
+export interface PlaylistChangesTable {
+  version: number;
+  playlist_id: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -150,6 +156,7 @@ export interface Database {
   videos: VideosTable;
   contact_messages: ContactMessagesTable;
   list_versions: ListVersionsTable;
+  playlist_changes: PlaylistChangesTable;
   resumable_uploads: ResumableUploadsTable;
   jobs: JobsTable;
 }

@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { gunzip } from 'node:zlib';
+import { brotliDecompress, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferredCoding, type Coding } from '../http/content-coding.js';
 import { appendVary } from '../http/vary.js';
@@ -8,12 +8,19 @@ import { writeForms } from './compressed-pieces.js';
 /** Lists are revalidated on every use and never stored by a shared cache: they are per account. */
 export const LIST_CACHE_CONTROL = 'private, no-cache';
 
-const gunzipped = promisify(gunzip);
+const unpacked = promisify(brotliDecompress);
+const gzipped = promisify(gzip);
 
 /**
- * A JSON answer kept ready to send many times: its bytes in each coding (made once, as it was
- * written) and a strong validator for each (they are different bytes). A list too large to
- * keep whole is kept compressed; the rare client that takes no coding gets it unpacked anew.
+ * The gzip form is made on its first use, not on every write: every browser takes brotli.
+ * Its room is counted from the start, as a share of the brotli form's size.
+ */
+const GZIP_ROOM = 1.3;
+
+/**
+ * A JSON answer kept ready to send many times: its bytes in each coding (each made once) and
+ * a strong validator for each (they are different bytes). A list too large to keep whole is
+ * kept compressed; the rare client that takes no coding gets it unpacked anew.
  */
 export interface PreparedAnswer {
   readonly size: number;
@@ -23,17 +30,25 @@ export interface PreparedAnswer {
   body(coding: Coding): Promise<Buffer>;
 }
 
-export async function prepareJsonAnswer(pieces: AsyncIterable<string>, identityLimit: number): Promise<PreparedAnswer> {
-  const forms = await writeForms(pieces, identityLimit);
-  const { identity, br, gzip, digest } = forms;
+/** `rejoin`: makes the JSON anew from what the caller keeps anyway, in place of a copy kept here. */
+export async function prepareJsonAnswer(
+  pieces: AsyncIterable<string | Buffer> | Iterable<string | Buffer>,
+  identityLimit: number,
+  rejoin?: () => Buffer,
+): Promise<PreparedAnswer> {
+  const forms = await writeForms(pieces, rejoin ? 0 : identityLimit);
+  const { identity, br, digest } = forms;
+  const json = async (): Promise<Buffer> => identity ?? rejoin?.() ?? unpacked(br);
+  let gzipForm: Promise<Buffer> | null = null;
   return {
     size: forms.size,
-    kept: (identity?.length ?? 0) + br.length + gzip.length,
+    kept: (identity?.length ?? 0) + Math.ceil(br.length * (1 + GZIP_ROOM)),
     etag: (coding) => (coding === 'identity' ? `"${digest}"` : `"${digest}-${coding}"`),
     body(coding) {
       if (coding === 'br') return Promise.resolve(br);
-      if (coding === 'gzip') return Promise.resolve(gzip);
-      return identity ? Promise.resolve(identity) : gunzipped(gzip);
+      if (coding === 'identity') return json();
+      gzipForm ??= json().then((bytes) => gzipped(bytes));
+      return gzipForm;
     },
   };
 }

@@ -15,7 +15,8 @@ interface Kept<V> {
 }
 
 export interface StampedCacheOptions<K, V> {
-  build: (key: K) => Promise<V>;
+  /** `previous`: the value kept for the key, now stale, for a build that only patches it. */
+  build: (key: K, previous: V | undefined) => Promise<V>;
   weight: (value: V) => number;
   /** Least recently used values are dropped once the weights add up past this. */
   budget: number;
@@ -45,7 +46,7 @@ export function stampedCache<K, V>({ build, weight, budget }: StampedCacheOption
   const start = (key: K, requested: number): Promise<V> => {
     const stamp = Math.max(requested, waitingFor.get(key) ?? requested);
     waitingFor.delete(key);
-    const done = build(key).then((value) => {
+    const done = build(key, kept.get(key)?.value).then((value) => {
       keep(key, { stamp, value, weight: weight(value) });
       return value;
     });

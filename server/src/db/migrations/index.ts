@@ -6,6 +6,7 @@ import { listChanges } from './002-list-changes.js';
 import { resumableUploads } from './003-resumable-uploads.js';
 import { deviceTokens } from './004-device-tokens.js';
 import { videoStreams } from './005-video-streams.js';
+import { playlistChanges } from './006-playlist-changes.js';
 
 /**
  * They run in the order of their names, which every database records as done: a new migration
@@ -17,6 +18,7 @@ const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '003_resumable_uploads': resumableUploads,
   '004_device_tokens': deviceTokens,
   '005_video_streams': videoStreams,
+  '006_playlist_changes': playlistChanges,
 };
 
 /** Brings the database to the latest shape; throws with the failing migration's error. */

@@ -32,6 +32,13 @@ export function playlistsRepo(db: Kysely<Database>) {
       return db.insertInto('playlists').values(playlist).returningAll().executeTakeFirstOrThrow();
     },
 
+    /** The playlists of these ids that still exist, with their videos, in no particular order. */
+    async withVideos(ids: number[]): Promise<Omit<ListSlice, 'next'>> {
+      const playlists =
+        ids.length === 0 ? [] : await db.selectFrom('playlists').selectAll().where('id', 'in', ids).execute();
+      return { playlists, videos: await videosOf(playlists.map((playlist) => playlist.id)) };
+    },
+
     /**
      * Up to `limit` playlists of one owner (or of everybody), newest first, with their videos,
      * starting after `after`: two queries per slice, however many videos there are.

@@ -1,0 +1,136 @@
+import { sql } from 'kysely';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { playlistListAnswers } from '../src/lists/playlist-lists.js';
+import { createUser, makeTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let owners: number[];
+
+/** A small fixed-seed generator, so that a failing sequence of writes can be replayed. */
+function random(seed: number) {
+  let state = seed;
+  return (below: number): number => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state % below;
+  };
+}
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  owners = [];
+  for (let n = 0; n < 3; n += 1) owners.push((await createUser(t.app, { role: 'teacher' })).user.id);
+});
+afterAll(() => t.close());
+
+const ids = async (table: 'playlists' | 'videos') =>
+  (await t.db.selectFrom(table).select('id').orderBy('id').execute()).map((row) => row.id);
+
+/** Few distinct times, so that playlists often share one and sort by id. */
+const TIMES = ['2026-01-01T10:00:00.000Z', '2026-02-01T10:00:00.000Z', '2026-03-01T10:00:00.000Z'];
+
+function writes(pick: (below: number) => number) {
+  const any = <T>(items: T[]): T | undefined => items[pick(items.length)];
+  return [
+    async () => {
+      const time = TIMES[pick(TIMES.length)];
+      await t.db
+        .insertInto('playlists')
+        .values({
+          user_id: any(owners)!,
+          category_id: 1,
+          plan_id: 1,
+          name: `P${pick(1000)}`,
+          description: 'd',
+          created_at: time,
+          updated_at: time,
+        })
+        .execute();
+    },
+    async () => {
+      const id = any(await ids('playlists'));
+      if (id)
+        await t.db
+          .updateTable('playlists')
+          .set({ name: `Renamed ${pick(1000)}` })
+          .where('id', '=', id)
+          .execute();
+    },
+    async () => {
+      const id = any(await ids('playlists'));
+      if (id)
+        await t.db
+          .updateTable('playlists')
+          .set({ user_id: any(owners)! })
+          .where('id', '=', id)
+          .execute();
+    },
+    async () => {
+      const id = any(await ids('playlists'));
+      if (id) await t.db.deleteFrom('playlists').where('id', '=', id).execute();
+    },
+    async () => {
+      const playlistId = any(await ids('playlists'));
+      if (!playlistId) return;
+      await t.db
+        .insertInto('videos')
+        .values({
+          user_id: any(owners)!,
+          playlist_id: playlistId,
+          name: `V${pick(1000)}`,
+          description: '',
+          duration: 3,
+          video_file_name: 'v.mp4',
+          video_file_size: 1000,
+          storage_key: `k${pick(1e9)}.mp4`,
+          content_type: 'video/mp4',
+          created_at: TIMES[0],
+        })
+        .execute();
+    },
+    async () => {
+      const [id, playlistId] = [any(await ids('videos')), any(await ids('playlists'))];
+      if (id && playlistId)
+        await t.db.updateTable('videos').set({ playlist_id: playlistId }).where('id', '=', id).execute();
+    },
+    async () => {
+      const id = any(await ids('videos'));
+      if (id) await t.db.updateTable('videos').set({ playlist_id: null }).where('id', '=', id).execute();
+    },
+    async () => {
+      const id = any(await ids('videos'));
+      if (id) await t.db.deleteFrom('videos').where('id', '=', id).execute();
+    },
+    // One statement, many rows.
+    async () => {
+      await t.db
+        .updateTable('videos')
+        .set({ duration: sql`duration + 1` })
+        .where('user_id', '=', any(owners)!)
+        .execute();
+    },
+  ];
+}
+
+describe('lists patched by the playlists a write touched', () => {
+  it('answer byte for byte what a list read whole answers, after every write of a random sequence', async () => {
+    const kept = playlistListAnswers(t.db, 64 * 1024 ** 2);
+    const pick = random(21);
+    const steps = writes(pick);
+    const keys = [null, ...owners];
+    for (let n = 0; n < 15; n += 1) await steps[0]!();
+    for (let round = 0; round < 120; round += 1) {
+      for (let n = pick(3); n >= 0; n -= 1) await steps[pick(steps.length)]!();
+      const whole = playlistListAnswers(t.db, 64 * 1024 ** 2);
+      for (const key of keys) {
+        const [patched, read] = [await kept.answerFor(key), await whole.answerFor(key)];
+        expect((await patched.body('identity')).toString(), `round ${round}, owner ${key}`).toBe(
+          (await read.body('identity')).toString(),
+        );
+        expect(patched.etag('br')).toBe(read.etag('br'));
+        expect(brotliDecompressSync(await patched.body('br'))).toEqual(await read.body('identity'));
+      }
+    }
+    expect(JSON.parse((await (await kept.answerFor(null)).body('identity')).toString()).data.length).toBeGreaterThan(3);
+  });
+});
