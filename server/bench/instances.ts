@@ -17,6 +17,7 @@ import { rangeReadsPerSecond } from './range-reads.js';
 import { seedPlaylists } from './seed-lists.js';
 import { signInsPerSecond } from './client-sign-ins.js';
 import { SERVER_DIR } from './server-process.js';
+import { sharedServicesEnv } from '../cluster/shared-env.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const ROUNDS = Number(process.env['RUNS'] ?? 2);
@@ -69,15 +70,8 @@ try {
   );
   const dataRoot = await mkdtemp(join(tmpdir(), 'yoga-bench-'));
   stops.push(() => rm(dataRoot, { recursive: true, force: true }));
-  const { bucket, endpoint, credentials } = store.settings;
   const env = {
-    DATABASE_URL: postgres.url,
-    REDIS_URL: redis.url,
-    S3_BUCKET: bucket,
-    S3_ENDPOINT: endpoint ?? '',
-    S3_ACCESS_KEY_ID: credentials?.accessKeyId ?? '',
-    S3_SECRET_ACCESS_KEY: credentials?.secretAccessKey ?? '',
-    TRUST_PROXY: '127.0.0.1',
+    ...sharedServicesEnv(postgres, redis, store),
     DEMO_SEED: 'off',
     LOG_LEVEL: 'warn',
     HASH_THREADS,
@@ -131,9 +125,13 @@ try {
   }
   // The ceiling the shared store itself sets for media, read straight from it with a presigned URL.
   const client = createS3Client(store.settings);
-  const direct = await getSignedUrl(client, new GetObjectCommand({ Bucket: bucket, Key: `media/${mediaKey}` }), {
-    expiresIn: 600,
-  });
+  const direct = await getSignedUrl(
+    client,
+    new GetObjectCommand({ Bucket: store.settings.bucket, Key: `media/${mediaKey}` }),
+    {
+      expiresIn: 600,
+    },
+  );
   const ceiling = await rangeReadsPerSecond(direct, READS);
   console.log(
     `  the same media reads straight from the store (${STORE_PROCESSES} S3-compatible test servers behind nginx): ${ceiling.toFixed(0)}`,

@@ -7,6 +7,7 @@ import { startBalancer } from './nginx.js';
 import { startObjectStore } from './object-store.js';
 import { startPostgres } from './postgres.js';
 import { startRedis } from './redis.js';
+import { sharedServicesEnv } from './shared-env.js';
 
 /**
  * `npm run start:cluster`: the deployment of several instances, on this machine. PostgreSQL,
@@ -44,16 +45,8 @@ try {
   const dataRoot = await mkdtemp(join(tmpdir(), 'yoga-cluster-'));
   stops.push(() => rm(dataRoot, { recursive: true, force: true }));
 
-  const { bucket, endpoint, credentials } = store.settings;
   const shared = {
-    DATABASE_URL: postgres.url,
-    REDIS_URL: redis.url,
-    S3_BUCKET: bucket,
-    S3_ENDPOINT: endpoint ?? '',
-    S3_ACCESS_KEY_ID: credentials?.accessKeyId ?? '',
-    S3_SECRET_ACCESS_KEY: credentials?.secretAccessKey ?? '',
-    // The balancer alone may say who the client is.
-    TRUST_PROXY: '127.0.0.1',
+    ...sharedServicesEnv(postgres, redis, store),
     PUBLIC_URL: `http://127.0.0.1:${PORT}`,
     // Two instances logging every request would bury the address below.
     LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',

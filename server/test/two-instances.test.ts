@@ -20,6 +20,7 @@ import { UPLOAD_BUSY } from '../src/uploads/tus/redis-locker.js';
 import { createUser, TEST_PASSWORD } from './helpers.js';
 import { metadataHeader } from './resumable-client.js';
 import { multipartBody, SAMPLE_MP4, videoGroup } from './uploads-form.js';
+import { sharedServicesEnv } from '../cluster/shared-env.js';
 
 const missing = unavailable(['postgres', 'redis', 'nginx']);
 
@@ -46,15 +47,8 @@ beforeAll(async () => {
     await mkdir(join(dataRoot, name));
     await symlink(join(dataRoot, 'uploads'), join(dataRoot, name, 'uploads'));
   };
-  const { bucket, endpoint, credentials } = store.settings;
   const env = (name: string) => ({
-    DATABASE_URL: postgres.url,
-    REDIS_URL: redis.url,
-    S3_BUCKET: bucket,
-    S3_ENDPOINT: endpoint ?? '',
-    S3_ACCESS_KEY_ID: credentials?.accessKeyId ?? '',
-    S3_SECRET_ACCESS_KEY: credentials?.secretAccessKey ?? '',
-    TRUST_PROXY: '127.0.0.1',
+    ...sharedServicesEnv(postgres, redis, store),
     DATA_DIR: join(dataRoot, name),
     DEMO_SEED: 'off',
     LOG_LEVEL: 'warn',
@@ -99,6 +93,14 @@ async function signIn(base: string, email: string, password = TEST_PASSWORD, ext
 async function teacher() {
   const { user, email } = await createUser(accounts, { role: 'teacher' });
   return { user, email, headers: (await signIn(one.url, email)).headers };
+}
+
+/** One row under the video's name, whose file the first instance plays with every byte sent. */
+async function expectStoredOnce(name: string): Promise<void> {
+  const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', name).execute();
+  expect(rows).toHaveLength(1);
+  const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
+  expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
 }
 
 describe.skipIf(missing)('two instances on one database, one Redis and one bucket', () => {
@@ -151,10 +153,7 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
     });
     expect(finished.status).toBe(200);
 
-    const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', 'Both ways').execute();
-    expect(rows).toHaveLength(1);
-    const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
-    expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
+    await expectStoredOnce('Both ways');
   });
 
   it('append to one upload through one instance at a time, the other told to retry, the bytes intact', async () => {
@@ -208,10 +207,7 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
       body: new Uint8Array(SAMPLE_MP4.subarray(half)),
     });
     expect(finished.status).toBe(200);
-    const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', 'One at a time').execute();
-    expect(rows).toHaveLength(1);
-    const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
-    expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
+    await expectStoredOnce('One at a time');
   });
 
   it('finish on two an upload whose instance was killed with SIGKILL in the middle of a piece, storing it once', async () => {
@@ -262,10 +258,7 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
       body: new Uint8Array(SAMPLE_MP4.subarray(offset)),
     });
     expect(finished.status).toBe(200);
-    const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', 'Killed').execute();
-    expect(rows).toHaveLength(1);
-    const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
-    expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
+    await expectStoredOnce('Killed');
   }, 60_000);
 
   it('transcode each video once across both, its stream served by either', async () => {
