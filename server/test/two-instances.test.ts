@@ -64,7 +64,13 @@ beforeAll(async () => {
   two = await another('two');
   balancer = await startBalancer([`127.0.0.1:${one.port}`, `127.0.0.1:${two.port}`]);
   db = openDatabase(postgres.url);
-  const settings = loadSettings({ DATABASE_URL: postgres.url, DATA_DIR: dataRoot, LOG_LEVEL: 'silent' });
+  // It must take no transcoding jobs: its media would be a local folder the videos never reach.
+  const settings = loadSettings({
+    DATABASE_URL: postgres.url,
+    DATA_DIR: dataRoot,
+    LOG_LEVEL: 'silent',
+    TRANSCODE: 'off',
+  });
   accounts = await buildApp(settings, { db });
 }, 90_000);
 
