@@ -10,8 +10,8 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { chromiumPath } from '../../e2e/support/chromium.js';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
+import { launchBenchBrowser } from './bench-browser.js';
 import { writeStoredState } from '../../e2e/support/browser-store.js';
 import { addAccount, signIn } from './accounts.js';
 import { median } from './median.js';
@@ -224,15 +224,7 @@ const env = {
 };
 const video = join(dataDir, 'bench-300mb.mp4');
 const server = await startProcess(['dist/entry.cjs'], env);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBenchBrowser();
 try {
   await writeBenchVideo(video, FILE_BYTES);
   const account = await addAccount('teacher', 'browser-bench@example.com', env);

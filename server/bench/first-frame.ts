@@ -1,9 +1,9 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { type Browser } from '@playwright/test';
 import { writeStoredState } from '../../e2e/support/browser-store.js';
-import { chromiumPath } from '../../e2e/support/chromium.js';
+import { launchBenchBrowser } from './bench-browser.js';
 import { openDatabase } from '../src/db/connection.js';
 import { addAccount, signIn, type BenchAccount } from './accounts.js';
 import { median } from './median.js';
@@ -93,10 +93,7 @@ try {
   const env = { DATA_DIR: dataDir, DATABASE_URL: join(dataDir, 'app.sqlite'), TRANSCODE: 'auto' };
   const recording = await readFile(await phoneRecording(dataDir, CLIP_SECONDS));
   const server = await startProcess(['dist/main.js'], env);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const teacherAccount = await addAccount('teacher', 'first-frame-teacher@example.com', env);
     const teacher = await signIn(server.baseUrl, teacherAccount);

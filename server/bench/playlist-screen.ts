@@ -9,8 +9,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { chromiumPath } from '../../e2e/support/chromium.js';
+import { type Browser } from '@playwright/test';
+import { launchBenchBrowser } from './bench-browser.js';
 import { writeStoredState } from '../../e2e/support/browser-store.js';
 import { addAccount, signIn } from './accounts.js';
 import { median } from './median.js';
@@ -124,15 +124,7 @@ async function benchSize(browser: Browser, playlists: number): Promise<void> {
   }
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-  ],
-});
+const browser = await launchBenchBrowser();
 try {
   for (const size of SIZES) await benchSize(browser, size);
 } finally {

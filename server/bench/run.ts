@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchListScale } from './list-scale.js';
 import { benchLists } from './lists.js';
-import { SERVER_DIR } from './server-process.js';
 import { benchUpload } from './upload.js';
 import { benchResumable, describeResumable } from './resumable.js';
+import { runChosen } from './run-chosen.js';
 
 /** Runs each benchmark against a freshly built server with its own data directory, on loopback only. */
 async function withDataDir<T>(run: (env: Record<string, string>) => Promise<T>): Promise<T> {
@@ -61,10 +60,4 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   lists: reportLists,
   resumable: reportResumable,
 };
-const chosen = process.argv.slice(2);
-const unknown = chosen.filter((name) => !(name in BENCHMARKS));
-if (unknown.length > 0)
-  throw new Error(`Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(BENCHMARKS).join(', ')}`);
-
-execFileSync('npm', ['run', 'build'], { cwd: SERVER_DIR, stdio: 'inherit' });
-for (const name of chosen.length > 0 ? chosen : Object.keys(BENCHMARKS)) await BENCHMARKS[name]?.();
+await runChosen(BENCHMARKS);

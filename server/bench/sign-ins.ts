@@ -1,11 +1,12 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { median } from './median.js';
-import { peakMemoryMb, resetPeakMemory, SERVER_DIR, startProcess, type RunningServer } from './server-process.js';
+import { peakMemoryMb, resetPeakMemory, startProcess, type RunningServer } from './server-process.js';
 import { signInFrom } from './sign-in-request.js';
+import { runChosen } from './run-chosen.js';
 
 /*
  * Sign-ins at the production cost, against the built server as `npm start` runs it.
@@ -173,9 +174,4 @@ const BENCHMARKS: Record<string, () => Promise<void>> = {
   'flood-two-threads': () => flood({ HASH_THREADS: '2' }),
   concurrent,
 };
-const chosen = process.argv.slice(2);
-const unknown = chosen.filter((name) => !(name in BENCHMARKS));
-if (unknown.length > 0)
-  throw new Error(`Unknown benchmark ${unknown.join(', ')}; known: ${Object.keys(BENCHMARKS).join(', ')}`);
-execFileSync('npm', ['run', 'build'], { cwd: SERVER_DIR, stdio: 'inherit' });
-for (const name of chosen.length > 0 ? chosen : Object.keys(BENCHMARKS)) await BENCHMARKS[name]?.();
+await runChosen(BENCHMARKS);
