@@ -1,6 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prepareJsonAnswer } from '../src/lists/prepared-answer.js';
 import { makeTestApp, signedInUser, type CredentialHeaders, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -36,10 +35,10 @@ const list = (headers: CredentialHeaders, extra: Record<string, string> = {}) =>
 
 describe('list answers on the wire', () => {
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip, deflate', 'gzip'],
-    ['gzip;q=1, br;q=0.5', 'gzip'],
-    ['*', 'br'],
+    ['gzip, deflate, br', 'gzip'],
+    ['br', 'br'],
+    ['br;q=1, gzip;q=0.5', 'br'],
+    ['*', 'gzip'],
     ['br;q=0, gzip;q=0', undefined],
     ['identity', undefined],
     [undefined, undefined],
@@ -120,30 +119,5 @@ describe('list answers on the wire', () => {
     });
     expect(directory.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(directory.rawPayload).toString()).data).toHaveLength(22);
-  });
-});
-
-describe('a list too large to keep whole', () => {
-  it('is kept compressed, a fraction of its size, and still answers every coding with the same JSON', async () => {
-    const pieces = Array.from({ length: 400 }, (_, n) => `{"id":${n},"name":"Playlist ${n}"},`);
-    const json = `[${pieces.join('').slice(0, -1)}]`;
-    async function* written() {
-      yield '[';
-      yield* pieces.slice(0, -1);
-      yield (pieces.at(-1) ?? '').slice(0, -1);
-      yield ']';
-    }
-    const whole = await prepareJsonAnswer(written(), json.length);
-    const compressed = await prepareJsonAnswer(written(), json.length - 1);
-
-    expect(whole.kept).toBeGreaterThan(json.length);
-    expect(compressed.kept).toBeLessThan(json.length / 4);
-    for (const answer of [whole, compressed]) {
-      expect(answer.size).toBe(json.length);
-      expect((await answer.body('identity')).toString()).toBe(json);
-      expect(brotliDecompressSync(await answer.body('br')).toString()).toBe(json);
-      expect(gunzipSync(await answer.body('gzip')).toString()).toBe(json);
-    }
-    expect(compressed.etag('identity')).toBe(whole.etag('identity'));
   });
 });

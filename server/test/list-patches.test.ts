@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { brotliDecompressSync } from 'node:zlib';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { playlistListAnswers } from '../src/lists/playlist-lists.js';
 import { createUser, makeTestApp, type TestApp } from './helpers.js';
@@ -113,8 +113,9 @@ function writes(pick: (below: number) => number) {
 }
 
 describe('lists patched by the playlists a write touched', () => {
-  it('answer byte for byte what a list read whole answers, after every write of a random sequence', async () => {
-    const kept = playlistListAnswers(t.db, 64 * 1024 ** 2);
+  it('answer what a list read whole answers, after every write of a random sequence, in blocks of a few playlists', async () => {
+    // Blocks of a few playlists each, so that writes land in several and split and join them.
+    const kept = playlistListAnswers(t.db, 64 * 1024 ** 2, 700);
     const pick = random(21);
     const steps = writes(pick);
     const keys = [null, ...owners];
@@ -124,13 +125,10 @@ describe('lists patched by the playlists a write touched', () => {
       const whole = playlistListAnswers(t.db, 64 * 1024 ** 2);
       for (const key of keys) {
         const [patched, read] = [await kept.answerFor(key), await whole.answerFor(key)];
-        expect((await patched.body('identity')).toString(), `round ${round}, owner ${key}`).toBe(
-          (await read.body('identity')).toString(),
-        );
-        expect(patched.etag('br')).toBe(read.etag('br'));
-        expect(brotliDecompressSync(await patched.body('br'))).toEqual(await read.body('identity'));
+        expect(gunzipSync(patched.gzip).toString(), `round ${round}, owner ${key}`).toBe(gunzipSync(read.gzip).toString());
       }
     }
-    expect(JSON.parse((await (await kept.answerFor(null)).body('identity')).toString()).data.length).toBeGreaterThan(3);
+    const everyPlaylist = await kept.answerFor(null);
+    expect(JSON.parse(gunzipSync(everyPlaylist.gzip).toString()).data.length).toBeGreaterThan(3);
   });
 });

@@ -2,8 +2,11 @@
 export const CODINGS = ['br', 'gzip'] as const;
 export type Coding = (typeof CODINGS)[number] | 'identity';
 
-/** The coding an Accept-Encoding header prefers (highest q, then br before gzip). */
-export function preferredCoding(acceptEncoding: string | undefined): Coding {
+/** The coding an Accept-Encoding header prefers (highest q, then the first of `order`). */
+export function preferredCoding(
+  acceptEncoding: string | undefined,
+  order: readonly (typeof CODINGS)[number][] = CODINGS,
+): Coding {
   if (!acceptEncoding) return 'identity';
   const weights = new Map<string, number>();
   for (const entry of acceptEncoding.toLowerCase().split(',')) {
@@ -14,7 +17,7 @@ export function preferredCoding(acceptEncoding: string | undefined): Coding {
   }
   let best: Coding = 'identity';
   let bestWeight = 0;
-  for (const coding of CODINGS) {
+  for (const coding of order) {
     const weight = weights.get(coding) ?? weights.get('*') ?? 0;
     if (weight > bestWeight) {
       best = coding;

@@ -28,32 +28,29 @@ function fragmentsOf({ playlists, videos }: Omit<ListSlice, 'next'>): Fragment[]
 }
 
 /** Newest first, as the lists are read. */
-const listedBefore = (a: ListPosition, b: ListPosition): boolean =>
+export const listedBefore = (a: ListPosition, b: ListPosition): boolean =>
   a.created_at === b.created_at ? a.id > b.id : a.created_at > b.created_at;
 
 /**
- * Every playlist of one owner (or of everybody), newest first. A write that lands between two
- * slices shows in the later ones only; each playlist still appears once, since every slice
- * resumes after the last one listed.
+ * Every playlist of one owner (or of everybody), newest first, a slice at a time. A write that
+ * lands between two slices shows in the later ones only; each playlist still appears once,
+ * since every slice resumes after the last one listed.
  */
-export async function readFragments(db: Kysely<Database>, ownerId: number | null): Promise<Fragment[]> {
+export async function* fragmentSlices(db: Kysely<Database>, ownerId: number | null): AsyncGenerator<Fragment[]> {
   const repo = playlistsRepo(db);
-  const fragments: Fragment[] = [];
   let after: ListPosition | null = null;
   do {
     if (after !== null) await nextTurn();
     const slice = await repo.listSlice(ownerId, after, SLICE_PLAYLISTS);
-    fragments.push(...fragmentsOf(slice));
+    yield fragmentsOf(slice);
     after = slice.next;
   } while (after !== null);
-  return fragments;
 }
 
-/** The list with the touched playlists read anew: gone if deleted or no longer the owner's, else in their place. */
-export async function patchFragments(
+/** The touched playlists as they are now, newest first: a deleted one, or one no longer the owner's, is left out. */
+export async function touchedFragments(
   db: Kysely<Database>,
   ownerId: number | null,
-  kept: Fragment[],
   touched: Set<number>,
 ): Promise<Fragment[]> {
   const repo = playlistsRepo(db);
@@ -65,25 +62,5 @@ export async function patchFragments(
     const owned = slice.playlists.filter((row) => ownerId === null || row.user_id === ownerId);
     fresh.push(...fragmentsOf({ playlists: owned, videos: slice.videos }));
   }
-  fresh.sort((a, b) => (listedBefore(a, b) ? -1 : 1));
-  const merged: Fragment[] = [];
-  let next = 0;
-  for (const fragment of kept) {
-    if (touched.has(fragment.id)) continue;
-    while (next < fresh.length && listedBefore(fresh[next], fragment)) merged.push(fresh[next++]);
-    merged.push(fragment);
-  }
-  return merged.concat(fresh.slice(next));
-}
-
-const COMMA = Buffer.from(',');
-
-/** The GET playlists answer as pieces of JSON, a slice of playlists at a time. */
-export function* listPieces(fragments: Fragment[]): Generator<Buffer> {
-  yield Buffer.from('{"data":[');
-  for (let start = 0; start < fragments.length; start += SLICE_PLAYLISTS) {
-    const slice = fragments.slice(start, start + SLICE_PLAYLISTS).flatMap((fragment) => [COMMA, fragment.json]);
-    yield Buffer.concat(start === 0 ? slice.slice(1) : slice);
-  }
-  yield Buffer.from(']}');
+  return fresh.sort((a, b) => (listedBefore(a, b) ? -1 : 1));
 }

@@ -1,56 +1,78 @@
-import { promisify } from 'node:util';
-import { brotliDecompress, gzip } from 'node:zlib';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { constants, createBrotliCompress, createGunzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferredCoding, type Coding } from '../http/content-coding.js';
 import { appendVary } from '../http/vary.js';
-import { writeForms } from './compressed-pieces.js';
+import { constantSegment, digestOf, gzipOf } from './deflate-segments.js';
+import type { Block } from './list-blocks.js';
 
 /** Lists are revalidated on every use and never stored by a shared cache: they are per account. */
 export const LIST_CACHE_CONTROL = 'private, no-cache';
 
-const unpacked = promisify(brotliDecompress);
-const gzipped = promisify(gzip);
+/** At equal weight gzip goes first: it is the form a write keeps up to date. */
+const LIST_CODINGS = ['gzip', 'br'] as const;
+
+const HEAD = constantSegment('{"data":[', false);
+const TAIL = constantSegment('\n]}', true);
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
+/** What a kept playlist's place takes in memory beside its compressed bytes. */
+const ENTRY_BYTES = 96;
 
 /**
- * The gzip form is made on its first use, not on every write: every browser takes brotli.
- * Its room is counted from the start, as a share of the brotli form's size.
- */
-const GZIP_ROOM = 1.3;
-
-/**
- * A JSON answer kept ready to send many times: its bytes in each coding (each made once) and
- * a strong validator for each (they are different bytes). A list too large to keep whole is
- * kept compressed; the rare client that takes no coding gets it unpacked anew.
+ * A list's answer kept ready to send many times, as gzip made of its blocks: a write replaces
+ * only the blocks it touched, and the member is joined anew from the others' bytes. Every
+ * browser takes gzip, and brotli made whole costs as much as the list on every write, so gzip
+ * goes first; a client that takes brotli alone gets it made once per version of the list, and
+ * one that takes no coding gets the JSON decompressed as it is sent. Each coding's bytes have
+ * their own strong validator.
  */
 export interface PreparedAnswer {
+  /** Of the JSON. */
   readonly size: number;
-  /** The bytes it holds in memory. */
+  /** The bytes it holds in memory, with room for a brotli form. */
   readonly kept: number;
+  readonly gzip: Buffer;
+  /** How many blocks it is made of. */
+  readonly blocks: number;
   etag(coding: Coding): string;
-  body(coding: Coding): Promise<Buffer>;
+  body(coding: Coding): Buffer | Promise<Buffer> | Readable;
 }
 
-/** `rejoin`: makes the JSON anew from what the caller keeps anyway, in place of a copy kept here. */
-export async function prepareJsonAnswer(
-  pieces: AsyncIterable<string | Buffer> | Iterable<string | Buffer>,
-  identityLimit: number,
-  rejoin?: () => Buffer,
-): Promise<PreparedAnswer> {
-  const forms = await writeForms(pieces, rejoin ? 0 : identityLimit);
-  const { identity, br, digest } = forms;
-  const json = async (): Promise<Buffer> => identity ?? rejoin?.() ?? unpacked(br);
-  let gzipForm: Promise<Buffer> | null = null;
-  return {
-    size: forms.size,
-    kept: (identity?.length ?? 0) + Math.ceil(br.length * (1 + GZIP_ROOM)),
+/** Streamed through, so that the JSON is never held whole. */
+async function brotliOf(gzip: Buffer): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const unzipped = createGunzip();
+  unzipped.end(gzip);
+  await pipeline(unzipped, createBrotliCompress(BROTLI), async (packed: AsyncIterable<Buffer>) => {
+    for await (const chunk of packed) chunks.push(chunk);
+  });
+  return Buffer.concat(chunks);
+}
+
+/** The answer of a list in blocks, and the blocks again, now views of its bytes (the only copy kept). */
+export function answerOfBlocks(blocks: readonly Block[]): { answer: PreparedAnswer; blocks: Block[] } {
+  const joined = gzipOf([HEAD, ...blocks.map((block) => block.segment), TAIL]);
+  const { gzip } = joined;
+  const digest = digestOf(joined.segments);
+  const size = joined.segments.reduce((bytes, segment) => bytes + segment.size, 0);
+  const entries = blocks.reduce((count, block) => count + block.entries.length, 0);
+  let brotli: Promise<Buffer> | null = null;
+  const answer: PreparedAnswer = {
+    size,
+    kept: 2 * gzip.length + entries * ENTRY_BYTES,
+    gzip,
+    blocks: blocks.length,
     etag: (coding) => (coding === 'identity' ? `"${digest}"` : `"${digest}-${coding}"`),
     body(coding) {
-      if (coding === 'br') return Promise.resolve(br);
-      if (coding === 'identity') return json();
-      gzipForm ??= json().then((bytes) => gzipped(bytes));
-      return gzipForm;
+      if (coding === 'gzip') return gzip;
+      if (coding === 'br') return (brotli ??= brotliOf(gzip));
+      const unzipped = createGunzip();
+      unzipped.end(gzip);
+      return unzipped;
     },
   };
+  return { answer, blocks: blocks.map((block, n) => ({ ...block, segment: joined.segments[n + 1]! })) };
 }
 
 function validatorHolds(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -67,11 +89,12 @@ export async function sendPreparedList(
   reply: FastifyReply,
   answer: PreparedAnswer,
 ): Promise<FastifyReply> {
-  const coding = preferredCoding(request.headers['accept-encoding']);
+  const coding = preferredCoding(request.headers['accept-encoding'], LIST_CODINGS);
   const etag = answer.etag(coding);
   appendVary(reply, 'Accept-Encoding');
   reply.header('cache-control', LIST_CACHE_CONTROL).header('etag', etag);
   if (validatorHolds(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  if (coding !== 'identity') reply.header('content-encoding', coding);
+  if (coding === 'identity') reply.header('content-length', answer.size);
+  else reply.header('content-encoding', coding);
   return reply.type('application/json; charset=utf-8').send(await answer.body(coding));
 }
