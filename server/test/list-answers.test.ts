@@ -118,6 +118,11 @@ describe('list answers on the wire', () => {
       headers: { ...student.headers, 'accept-encoding': 'gzip' },
     });
     expect(directory.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(directory.rawPayload).toString()).data).toHaveLength(22);
+    const text = gunzipSync(directory.rawPayload).toString();
+    expect(JSON.parse(text).data).toHaveLength(22);
+    // One teacher a line, as the playlists are.
+    expect(text.split('\n').slice(1, -1).map((line) => JSON.parse(line.replace(/,$/, '')).id)).toEqual(
+      JSON.parse(text).data.map((teacher: { id: number }) => teacher.id),
+    );
   });
 });

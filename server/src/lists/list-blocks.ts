@@ -1,5 +1,6 @@
 import type { ListPosition } from '../db/repos/playlists.js';
 import { compressSegment, inflateSegment, type Segment } from './deflate-segments.js';
+import { FIRST_RECORD, NEXT_RECORD } from './list-layout.js';
 import { listedBefore, type Fragment } from './playlist-fragments.js';
 
 /**
@@ -14,12 +15,9 @@ export interface Block {
   segment: Segment;
 }
 
-/**
- * Each playlist of a list's JSON starts on a line of its own: JSON text holds no raw newline,
- * so a reader can find where each playlist starts without parsing (and so can a patch here).
- */
-const FIRST = Buffer.from('\n');
-const NEXT = Buffer.from(',\n');
+const FIRST = Buffer.from(FIRST_RECORD);
+const NEXT = Buffer.from(NEXT_RECORD);
+/** Where each playlist's line starts. */
 const NEWLINE = 0x0a;
 
 /** Compressed blocks being made at once, at most; more would only wait for libuv's threads. */

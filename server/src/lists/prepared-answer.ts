@@ -6,6 +6,7 @@ import { preferredCoding, type Coding } from '../http/content-coding.js';
 import { appendVary } from '../http/vary.js';
 import { constantSegment, digestOf, gzipOf } from './deflate-segments.js';
 import type { Block } from './list-blocks.js';
+import { LIST_CLOSE, LIST_OPEN } from './list-layout.js';
 
 /** Lists are revalidated on every use and never stored by a shared cache: they are per account. */
 export const LIST_CACHE_CONTROL = 'private, no-cache';
@@ -13,8 +14,8 @@ export const LIST_CACHE_CONTROL = 'private, no-cache';
 /** At equal weight gzip goes first: it is the form a write keeps up to date. */
 const LIST_CODINGS = ['gzip', 'br'] as const;
 
-const HEAD = constantSegment('{"data":[', false);
-const TAIL = constantSegment('\n]}', true);
+const HEAD = constantSegment(LIST_OPEN, false);
+const TAIL = constantSegment(LIST_CLOSE, true);
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
 /** What a kept playlist's place takes in memory beside its compressed bytes. */
 const ENTRY_BYTES = 96;

@@ -3,6 +3,7 @@ import { ACTIVE_WINDOW_MS, toTeacherEntry } from '../db/records.js';
 import { listVersionsRepo } from '../db/repos/list-versions.js';
 import { usersRepo } from '../db/repos/users.js';
 import type { Database } from '../db/schema.js';
+import { joinedList } from './list-layout.js';
 import { stampedCache } from './stamped-cache.js';
 
 /** A teacher's entry written both ways, so that a request only picks one (a fifth of the cost of writing it). */
@@ -34,7 +35,7 @@ export function teacherDirectory(db: Kysely<Database>) {
     async json(now = Date.now()): Promise<string> {
       const listed = await directory.get('teachers', await listVersionsRepo(db).version('teachers'));
       const online = await usersRepo(db).teachersSeenSince(new Date(now - ACTIVE_WINDOW_MS).toISOString());
-      return `{"data":[${listed.map((entry) => (online.has(entry.id) ? entry.online : entry.offline)).join(',')}]}`;
+      return joinedList(listed.map((entry) => (online.has(entry.id) ? entry.online : entry.offline)));
     },
   };
 }
