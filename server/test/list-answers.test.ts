@@ -121,8 +121,11 @@ describe('list answers on the wire', () => {
     const text = gunzipSync(directory.rawPayload).toString();
     expect(JSON.parse(text).data).toHaveLength(22);
     // One teacher a line, as the playlists are.
-    expect(text.split('\n').slice(1, -1).map((line) => JSON.parse(line.replace(/,$/, '')).id)).toEqual(
-      JSON.parse(text).data.map((teacher: { id: number }) => teacher.id),
-    );
+    expect(
+      text
+        .split('\n')
+        .slice(1, -1)
+        .map((line) => JSON.parse(line.replace(/,$/, '')).id),
+    ).toEqual(JSON.parse(text).data.map((teacher: { id: number }) => teacher.id));
   });
 });

@@ -125,7 +125,9 @@ describe('lists patched by the playlists a write touched', () => {
       const whole = playlistListAnswers(t.db, 64 * 1024 ** 2);
       for (const key of keys) {
         const [patched, read] = [await kept.answerFor(key), await whole.answerFor(key)];
-        expect(gunzipSync(patched.gzip).toString(), `round ${round}, owner ${key}`).toBe(gunzipSync(read.gzip).toString());
+        expect(gunzipSync(patched.gzip).toString(), `round ${round}, owner ${key}`).toBe(
+          gunzipSync(read.gzip).toString(),
+        );
       }
     }
     const everyPlaylist = await kept.answerFor(null);
