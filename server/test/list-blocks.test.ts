@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { crc32, gunzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { brotliDecompressSync, crc32, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32Combine } from '../src/lists/crc32-combine.js';
 import { compressSegment, constantSegment, gzipOf } from '../src/lists/deflate-segments.js';
@@ -70,6 +71,22 @@ describe('a list kept in blocks', () => {
     expect([lines[0], lines.at(-1)]).toEqual(['{"data":[', ']}']);
     expect(lines.slice(1, -1).map((line) => JSON.parse(line.replace(/,$/, '')).id)).toEqual(range(30, 1));
     expect(gunzipSync(answerOfBlocks([]).answer.gzip).toString()).toBe('{"data":[\n]}');
+  });
+
+  it.each([
+    ['small, its JSON kept once asked for', 100],
+    ['large, its JSON decompressed as it is sent', 12_000],
+  ])('answers every coding with the same JSON: %s', async (_, count) => {
+    const { answer } = answerOfBlocks(await buildBlocks(inSlices(playlists(range(count, 1))), 64 * 1024));
+    const json = gunzipSync(answer.gzip);
+    expect(answer.size).toBe(json.length);
+    expect(brotliDecompressSync(await answer.body('br')).equals(json)).toBe(true);
+    const identity = await answer.body('identity');
+    const chunks: Buffer[] = [];
+    if (identity instanceof Readable) for await (const chunk of identity) chunks.push(chunk as Buffer);
+    else chunks.push(identity);
+    expect(Buffer.concat(chunks).equals(json)).toBe(true);
+    expect(identity instanceof Readable).toBe(count > 10_000);
   });
 
   it('splits a block that grows past twice its size, joins one that shrinks, and keeps the rest as they were', async () => {

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { constants, createBrotliCompress, createGunzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { constants, createBrotliCompress, createGunzip, gunzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferredCoding, type Coding } from '../http/content-coding.js';
 import { appendVary } from '../http/vary.js';
@@ -19,14 +20,17 @@ const TAIL = constantSegment(LIST_CLOSE, true);
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
 /** What a kept playlist's place takes in memory beside its compressed bytes. */
 const ENTRY_BYTES = 96;
+/** A list's JSON up to this size is kept once asked for: decompressing it on every request costs more. */
+const KEPT_JSON_BYTES = 1024 * 1024;
+const unzippedWhole = promisify(gunzip);
 
 /**
  * A list's answer kept ready to send many times, as gzip made of its blocks: a write replaces
  * only the blocks it touched, and the member is joined anew from the others' bytes. Every
  * browser takes gzip, and brotli made whole costs as much as the list on every write, so gzip
  * goes first; a client that takes brotli alone gets it made once per version of the list, and
- * one that takes no coding gets the JSON decompressed as it is sent. Each coding's bytes have
- * their own strong validator.
+ * one that takes no coding gets the JSON decompressed as it is sent (a small list's is kept).
+ * Each coding's bytes have their own strong validator.
  */
 export interface PreparedAnswer {
   /** Of the JSON. */
@@ -59,15 +63,18 @@ export function answerOfBlocks(blocks: readonly Block[]): { answer: PreparedAnsw
   const size = joined.segments.reduce((bytes, segment) => bytes + segment.size, 0);
   const entries = blocks.reduce((count, block) => count + block.entries.length, 0);
   let brotli: Promise<Buffer> | null = null;
+  let json: Promise<Buffer> | null = null;
+  const keepsJson = size <= KEPT_JSON_BYTES;
   const answer: PreparedAnswer = {
     size,
-    kept: 2 * gzip.length + entries * ENTRY_BYTES,
+    kept: 2 * gzip.length + entries * ENTRY_BYTES + (keepsJson ? size : 0),
     gzip,
     blocks: blocks.length,
     etag: (coding) => (coding === 'identity' ? `"${digest}"` : `"${digest}-${coding}"`),
     body(coding) {
       if (coding === 'gzip') return gzip;
       if (coding === 'br') return (brotli ??= brotliOf(gzip));
+      if (keepsJson) return (json ??= unzippedWhole(gzip));
       const unzipped = createGunzip();
       unzipped.end(gzip);
       return unzipped;
