@@ -63,6 +63,13 @@ const listed = (blocks: readonly Block[]): number[] =>
 
 const range = (from: number, to: number): number[] => Array.from({ length: from - to + 1 }, (_, n) => from - n);
 
+async function bytesOf(body: Buffer | Promise<Buffer> | Readable): Promise<Buffer> {
+  if (!(body instanceof Readable)) return body;
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
 describe('a list kept in blocks', () => {
   it('puts each playlist on a line of its own, in order', async () => {
     const blocks = await buildBlocks(inSlices(playlists(range(30, 1))), 1000);
@@ -80,13 +87,9 @@ describe('a list kept in blocks', () => {
     const { answer } = answerOfBlocks(await buildBlocks(inSlices(playlists(range(count, 1))), 64 * 1024));
     const json = gunzipSync(answer.gzip);
     expect(answer.size).toBe(json.length);
-    expect(brotliDecompressSync(await answer.body('br')).equals(json)).toBe(true);
-    const identity = await answer.body('identity');
-    const chunks: Buffer[] = [];
-    if (identity instanceof Readable) for await (const chunk of identity) chunks.push(chunk as Buffer);
-    else chunks.push(identity);
-    expect(Buffer.concat(chunks).equals(json)).toBe(true);
-    expect(identity instanceof Readable).toBe(count > 10_000);
+    expect(brotliDecompressSync(await bytesOf(answer.body('br'))).equals(json)).toBe(true);
+    expect((await bytesOf(answer.body('identity'))).equals(json)).toBe(true);
+    expect(answer.body('identity') instanceof Readable).toBe(count > 10_000);
   });
 
   it('splits a block that grows past twice its size, joins one that shrinks, and keeps the rest as they were', async () => {

@@ -7,6 +7,7 @@ import { resumableUploads } from './003-resumable-uploads.js';
 import { deviceTokens } from './004-device-tokens.js';
 import { videoStreams } from './005-video-streams.js';
 import { playlistChanges } from './006-playlist-changes.js';
+import { playlistChangesPerStatement } from './007-playlist-changes-per-statement.js';
 
 /**
  * They run in the order of their names, which every database records as done: a new migration
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '004_device_tokens': deviceTokens,
   '005_video_streams': videoStreams,
   '006_playlist_changes': playlistChanges,
+  '007_playlist_changes_per_statement': playlistChangesPerStatement,
 };
 
 /** Brings the database to the latest shape; throws with the failing migration's error. */
