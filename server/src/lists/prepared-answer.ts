@@ -44,10 +44,13 @@ export interface PreparedAnswer {
   body(coding: Coding): Buffer | Promise<Buffer> | Readable;
 }
 
-/** Streamed through, so that the JSON is never held whole. */
+/**
+ * Streamed through, so that the JSON is never held whole. Brotli's fastest quality compresses
+ * each piece on its own, so the pieces are large (in 16 KiB pieces, 60% more bytes).
+ */
 async function brotliOf(gzip: Buffer): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  const unzipped = createGunzip();
+  const unzipped = createGunzip({ chunkSize: 256 * 1024 });
   unzipped.end(gzip);
   await pipeline(unzipped, createBrotliCompress(BROTLI), async (packed: AsyncIterable<Buffer>) => {
     for await (const chunk of packed) chunks.push(chunk);
