@@ -2,7 +2,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { startPostgres, type TestPostgres } from '../cluster/postgres.js';
+import { openDatabase } from '../src/db/connection.js';
 import { addAccount, signIn } from './accounts.js';
 import { answersPerSecond } from './load-clients.js';
 import { median } from './median.js';
@@ -26,6 +28,12 @@ const REPEATS = 3;
 const LOAD = { connections: 50, seconds: Number(process.env.BENCH_SECONDS ?? 5), clients: 4 };
 
 type Headers = Record<string, string>;
+
+async function analyze(url: string): Promise<void> {
+  const db = openDatabase(url);
+  await sql`analyze`.execute(db);
+  await db.destroy();
+}
 
 /** Milliseconds to the last byte of one answer, taken as sent (not decompressed), its bytes and their coding. */
 function timedGet(
@@ -71,6 +79,8 @@ async function benchSize(playlists: number, database: string): Promise<string> {
     const student = await addAccount('student', 'scale-student@example.com', env);
     const writer = await addAccount('teacher', 'scale-writer@example.com', env);
     await seedMarketplace(env.DATABASE_URL, TEACHERS, playlists, VIDEOS);
+    // As autovacuum would soon after an import: planned on the empty tables' statistics, each slice scans every video.
+    if (postgres) await analyze(postgres.url);
     const server = await startProcess(['dist/entry.cjs'], env);
     let reference: RunningServer | null = null;
     try {
