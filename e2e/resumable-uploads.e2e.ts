@@ -8,7 +8,7 @@ import { expectAlert } from './support/alert';
 import { ApiPlaylist, SAMPLE_VIDEOS, apiGet, newSignedInAccount, openAppSignedIn } from './support/api';
 import { CuttingProxy, startCuttingProxy } from './support/cutting-proxy';
 import { test as base, expect } from './support/fixtures';
-import { choose, field, pick, storedAnswer } from './support/upload-screens';
+import { pick, sendSingle, startPlaylist, storedAnswer } from './support/upload-screens';
 
 const VIDEO_BYTES = 40_000_000;
 const CUT_AT = 15_000_000;
@@ -51,18 +51,7 @@ test.describe('uploads over a network that drops', () => {
     test.setTimeout(90_000);
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
     await openAppSignedIn(page, teacher);
-    await page.locator('app-teachers-home').getByRole('button', { name: 'Add playlist' }).click();
-    const form = page.locator('app-teacher-upload2');
-    await field(form, 'Playlist Name').fill('Long flows');
-    await field(form, 'Video Name').fill('Warm-up');
-    await field(form, 'Description').fill('Before the long one');
-    await choose(page, form, 'Select Category:', 'Hatha');
-    await choose(page, form, 'Select Plan:', 'Free');
-    await pick(form, SAMPLE_VIDEOS[0]);
-    await form.getByRole('button', { name: 'Next' }).click();
-    await expectAlert(page, 'Video uploaded successfully');
-
-    const added = page.locator('app-teacher-upload');
+    const added = await startPlaylist(page, 'Long flows', SAMPLE_VIDEOS[0]);
     await pick(added, bigVideo);
     network.reset({ cutAt: CUT_AT });
     await added.getByRole('button', { name: 'Upload' }).click();
@@ -89,14 +78,8 @@ test.describe('uploads over a network that drops', () => {
     test.setTimeout(90_000);
     const teacher = await newSignedInAccount(server, { role: 'teacher' });
     const dataDir = server.env['DATA_DIR'] ?? '';
-    const sendFrom = async (screenPage: typeof page) => {
-      await screenPage.goto('/normal-video-upload');
-      const single = screenPage.locator('app-normal-video-upload');
-      await field(single, 'Video Name').fill('The long one');
-      await field(single, 'Description').fill('Forty megabytes of flow');
-      await pick(single, bigVideo);
-      await single.getByRole('button', { name: 'Next' }).click();
-    };
+    const sendFrom = (screenPage: typeof page) =>
+      sendSingle(screenPage, 'The long one', 'Forty megabytes of flow', bigVideo);
 
     await openAppSignedIn(page, teacher);
     network.reset({ bytesPerSecond: 8_000_000 });
