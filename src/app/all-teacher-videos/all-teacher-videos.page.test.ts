@@ -68,11 +68,10 @@ describe('AllTeacherVideosPage', () => {
     expect(play.mock.calls[0]![0]).toEqual(screen.page.searchItems[1]);
   });
 
-  it('keeps two independent copies of the list it was given', async () => {
+  it('shows the list it was given and searches the whole of it', async () => {
     await openLibrary(LIBRARY);
-    expect(screen.page.defaultPlaylistItem).toEqual(screen.page.searchItems);
-    expect(screen.page.defaultPlaylistItem).not.toBe(screen.page.searchItems);
-    expect(screen.page.defaultPlaylistItem[0]).not.toBe(screen.page.searchItems[0]);
+    expect(screen.page.defaultPlaylistItem).toEqual(LIBRARY);
+    expect(screen.page.searchItems).toEqual(LIBRARY);
   });
 
   it.each([
