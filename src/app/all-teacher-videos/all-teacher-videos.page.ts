@@ -31,9 +31,9 @@ export class AllTeacherVideosPage implements OnDestroy {
   private readonly playback = inject(VideoPlaybackService);
   private readonly nameSearch = new NameSearch<Video>(['video_file_name']);
 
-  /** The full list every search starts from; a search replaces the list on screen, never this one. */
+  /** Parsed twice from the same text: the list on screen and the full list every search starts from. */
+  defaultPlaylistItem: Video[] = readParams('all-teacher-videos', []);
   readonly searchItems: Video[] = readParams('all-teacher-videos', []);
-  defaultPlaylistItem: Video[] = this.searchItems;
   readonly details = { word: '' };
   protected readonly rowHeight = ROW_HEIGHT;
 
