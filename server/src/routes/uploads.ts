@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSignedIn, requireTeacher } from '../auth/credentials.js';
 import { UploadAnswerSchema } from '../contract/answers.js';
+import { dialectOf } from '../db/connection.js';
+import { locksRepo } from '../db/repos/locks.js';
 import { resumableUploadsRepo } from '../db/repos/resumable-uploads.js';
 import type { ResumableUploadRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
@@ -45,11 +47,15 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (bodyLeft(request)) closeAfterAnswer(request, reply);
   });
 
+  // Every instance runs the sweep over the one store they share; one at a time is enough.
+  const sweepLock = locksRepo(app.db, dialectOf(settings.databaseUrl));
   const sweep = () =>
-    sweepResumableUploads(app.db, store).then(
-      (removed) => removed > 0 && app.log.info({ removed }, 'removed expired or leftover resumable uploads'),
-      (error: unknown) => app.log.error({ err: error }, 'sweeping resumable uploads failed'),
-    );
+    sweepLock
+      .whileHolding('upload-sweep', () => sweepResumableUploads(app.db, store))
+      .then(
+        (removed) => !!removed && app.log.info({ removed }, 'removed expired or leftover resumable uploads'),
+        (error: unknown) => app.log.error({ err: error }, 'sweeping resumable uploads failed'),
+      );
   app.addHook('onReady', async () => {
     await sweep();
     const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
