@@ -2,6 +2,7 @@ import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObjectStore, type TestObjectStore } from '../cluster/object-store.js';
 import { createS3Client } from '../src/media/object-storage.js';
+import { STORE_DOWN } from '../src/media/store-errors.js';
 import { resumableStoreFor } from '../src/uploads/tus/store.js';
 import { sweepResumableUploads } from '../src/uploads/tus/sweep.js';
 import { makeTestApp, signedInUser, type CredentialHeaders, type TestApp } from './helpers.js';
@@ -114,22 +115,26 @@ describe('resumable uploads kept in the bucket', () => {
     expect(await t.db.selectFrom('videos').select('id').execute()).toHaveLength(1);
   }, 30_000);
 
-  it('answer 503 with Retry-After while the store is away, keep nothing of it, and go on once it is back', async () => {
+  it('answer 503 with Retry-After when the store goes away mid-request, keep no part of a piece, and go on once it is back', async () => {
     const location = await create();
     expect((await patch(location, 0, 2 * MB)).status).toBe(204);
     const videosBefore = (await t.db.selectFrom('videos').select('id').execute()).length;
 
+    const request = await patchThatHangs(location, 2 * MB, 9 * MB);
+    await expect.poll(() => keysUnder(`uploads/${location.split('/').pop()}/`)).toHaveLength(3);
     await store.stop();
     try {
-      const refused = await patch(location, 2 * MB);
-      expect([refused.status, refused.headers.get('retry-after')]).toEqual([503, '30']);
-      expect(((await refused.json()) as { errors: string[] }).errors[0]).toMatch(/not answering/);
+      request.send(VIDEO.subarray(11 * MB, 19 * MB));
+      const answer = await request.answer;
+      expect([answer.status, answer.body]).toEqual([503, JSON.stringify({ errors: [STORE_DOWN] })]);
+      expect(answer.head).toMatch(/^retry-after: 30$/im);
     } finally {
       await storeBack();
     }
     expect(await t.db.selectFrom('videos').select('id').execute()).toHaveLength(videosBefore);
-    await expect.poll(() => offsetOf(location), { timeout: 5000 }).toBe(2 * MB);
-    await expectStoredVideo(await patch(location, 2 * MB), location);
+    // The piece stored before the store went away stays; the one it could not take is no part of the offset.
+    expect(await offsetOf(location)).toBe(10 * MB);
+    await expectStoredVideo(await patch(location, 10 * MB), location);
   }, 30_000);
 
   it.each([

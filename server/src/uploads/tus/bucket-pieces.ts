@@ -36,7 +36,7 @@ export function contiguousPieces(pieces: Piece[]): { pieces: Piece[]; offset: nu
 }
 
 /**
- * Cuts a body into pieces of at least `pieceBytes` (the last may be shorter) and hands each to
+ * Cuts a body into pieces of `pieceBytes` (the last may be shorter) and hands each to
  * `put` with its offset as it fills. A body that breaks off still hands over what it brought,
  * so a dropped connection loses nothing already received; then the break is rethrown. Resolves
  * to the offset after the last piece.
@@ -50,20 +50,23 @@ export async function putInPieces(
   let pending: Buffer[] = [];
   let pendingBytes = 0;
   let at = offset;
-  const flush = async () => {
+  /** Stores what is pending, or a whole piece of it; what is left over waits for the next. */
+  const flush = async (limit = pendingBytes) => {
     if (pendingBytes === 0) return;
-    const bytes = Buffer.concat(pending, pendingBytes);
+    const joined = Buffer.concat(pending, pendingBytes);
+    const bytes = joined.subarray(0, limit);
     // A piece the store refuses is dropped whole: the offset stays where the last stored one ended.
-    pending = [];
-    pendingBytes = 0;
+    pending = limit < joined.length ? [joined.subarray(limit)] : [];
+    pendingBytes = joined.length - limit;
     await put(at, bytes);
     at += bytes.length;
   };
   try {
-    for await (const chunk of body as AsyncIterable<Buffer>) {
+    // Left undestroyed on a refusal: the caller's pipeline then fails with the refusal itself, not an abort of its own.
+    for await (const chunk of body.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
       pending.push(chunk);
       pendingBytes += chunk.length;
-      if (pendingBytes >= pieceBytes) await flush();
+      while (pendingBytes >= pieceBytes) await flush(pieceBytes);
     }
   } catch (error) {
     await flush().catch(() => undefined);
