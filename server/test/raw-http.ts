@@ -3,8 +3,6 @@ import { connect, type Socket } from 'node:net';
 export interface RawAnswer {
   /** 0 when the connection closed before any answer came. */
   status: number;
-  /** The status line and header lines. */
-  head: string;
   body: string;
   /** How the connection broke, if it did not end cleanly: ECONNRESET, EPIPE. */
   error: string | null;
@@ -41,8 +39,7 @@ export async function rawRequest(address: string, head: string[], headComplete =
   const answer = new Promise<RawAnswer>((resolve) =>
     socket.once('close', () => {
       resolveStatus(statusOf());
-      const end = received.indexOf('\r\n\r\n');
-      resolve({ status: statusOf(), head: received.slice(0, end), body: received.slice(end + 4), error });
+      resolve({ status: statusOf(), body: received.slice(received.indexOf('\r\n\r\n') + 4), error });
     }),
   );
   socket.write(`${head.join('\r\n')}\r\n${headComplete ? '\r\n' : ''}`);

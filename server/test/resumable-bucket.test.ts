@@ -121,13 +121,15 @@ describe('resumable uploads kept in the bucket', () => {
     const videosBefore = (await t.db.selectFrom('videos').select('id').execute()).length;
 
     const request = await patchThatHangs(location, 2 * MB, 9 * MB);
+    let received = '';
+    request.socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     await expect.poll(() => keysUnder(`uploads/${location.split('/').pop()}/`)).toHaveLength(3);
     await store.stop();
     try {
       request.send(VIDEO.subarray(11 * MB, 19 * MB));
       const answer = await request.answer;
       expect([answer.status, answer.body]).toEqual([503, JSON.stringify({ errors: [STORE_DOWN] })]);
-      expect(answer.head).toMatch(/^retry-after: 30$/im);
+      expect(received).toMatch(/^retry-after: 30\r$/im);
     } finally {
       await storeBack();
     }

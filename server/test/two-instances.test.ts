@@ -118,13 +118,18 @@ async function createUpload(instance: Instance, name: string, first?: Buffer) {
 }
 
 /** One row under the video's name, whose file the first instance plays with every byte sent; no piece left behind. */
-async function expectStoredOnce(name: string, location: string): Promise<void> {
-  const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', name).execute();
+async function expectStoredOnce(name: string): Promise<void> {
+  const rows = await db.selectFrom('videos').select(['id', 'storage_key']).where('name', '=', name).execute();
   expect(rows).toHaveLength(1);
   const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
   expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
+  const upload = await db
+    .selectFrom('resumable_uploads')
+    .select('id')
+    .where('video_id', '=', rows[0]!.id)
+    .executeTakeFirstOrThrow();
   const pieces = await createS3Client(store.settings).send(
-    new ListObjectsV2Command({ Bucket: store.settings.bucket, Prefix: `uploads/${location.split('/').pop()}/` }),
+    new ListObjectsV2Command({ Bucket: store.settings.bucket, Prefix: `uploads/${upload.id}/` }),
   );
   expect(pieces.Contents ?? []).toEqual([]);
 }
@@ -161,7 +166,7 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
     });
     expect(finished.status).toBe(200);
 
-    await expectStoredOnce('Both ways', location);
+    await expectStoredOnce('Both ways');
   });
 
   it('append to one upload through one instance at a time, the other told to retry, the bytes intact', async () => {
@@ -200,7 +205,7 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
       body: new Uint8Array(SAMPLE_MP4.subarray(half)),
     });
     expect(finished.status).toBe(200);
-    await expectStoredOnce('One at a time', location);
+    await expectStoredOnce('One at a time');
   });
 
   it('finish on two an upload whose instance was killed with SIGKILL in the middle of a piece, storing it once', async () => {
@@ -236,7 +241,7 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
       body: new Uint8Array(SAMPLE_MP4.subarray(offset)),
     });
     expect(finished.status).toBe(200);
-    await expectStoredOnce('Killed', location);
+    await expectStoredOnce('Killed');
   }, 60_000);
 
   it('transcode each video once across both, its stream served by either', async () => {
