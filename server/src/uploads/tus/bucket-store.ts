@@ -4,13 +4,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  type S3Client,
-} from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
 import { DataStore, ERRORS, Upload } from '@tus/utils';
 import { createS3Client } from '../../media/object-storage.js';
 import { storeCall } from '../../media/store-errors.js';
@@ -23,7 +17,7 @@ import { RESUMABLE_EXTENSIONS, type ResumableStore } from './store.js';
 const PREFIX = 'uploads/';
 const INFO = 'info';
 /** What one PATCH holds in memory before it is stored: bounded, and large enough to keep puts few. */
-export const PIECE_BYTES = 8 * 1024 * 1024;
+const PIECE_BYTES = 8 * 1024 * 1024;
 const REMOVALS_AT_ONCE = 8;
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -38,8 +32,6 @@ export interface BucketStoreOptions {
   expiryMs: number;
   /** Where the bytes of a finished upload are gathered for the checks that read a file. */
   tempDir: string;
-  pieceBytes?: number;
-  client?: S3Client;
 }
 
 /** Not there, or gone meanwhile: the finisher reads this as another having taken the bytes. */
@@ -54,9 +46,9 @@ function gone(): NodeJS.ErrnoException {
  * at all, so the offset (where the pieces end) never claims a byte that did not arrive.
  */
 export function createBucketResumableStore(options: BucketStoreOptions): ResumableStore {
-  const { settings, expiryMs, tempDir, pieceBytes = PIECE_BYTES } = options;
+  const { settings, expiryMs, tempDir } = options;
   const Bucket = settings.bucket;
-  const client = options.client ?? createS3Client(settings);
+  const client = createS3Client(settings);
   const health = watchStoreHealth(settings, client);
   const keyOf = (id: string, name: string): string => {
     if (!ID_PATTERN.test(id)) throw ERRORS.FILE_NOT_FOUND;
@@ -128,7 +120,7 @@ export function createBucketResumableStore(options: BucketStoreOptions): Resumab
     }
 
     override async write(body: Readable, id: string, offset: number): Promise<number> {
-      return putInPieces(body, offset, pieceBytes, async (at, bytes) => {
+      return putInPieces(body, offset, PIECE_BYTES, async (at, bytes) => {
         const Key = keyOf(id, pieceName(at));
         await storeCall(() =>
           client.send(new PutObjectCommand({ Bucket, Key, Body: bytes, ContentLength: bytes.length })),
