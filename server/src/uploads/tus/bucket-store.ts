@@ -140,7 +140,11 @@ export function createBucketResumableStore(options: BucketStoreOptions): Resumab
   return {
     datastore: new BucketDataStore(),
     async receivedFile(id) {
-      const [info, { pieces, offset }] = await Promise.all([readInfo(id).catch(() => null), storedPieces(id)]);
+      const missing = (error: unknown) => {
+        if (error === ERRORS.FILE_NOT_FOUND) return null;
+        throw error;
+      };
+      const [info, { pieces, offset }] = await Promise.all([readInfo(id).catch(missing), storedPieces(id)]);
       if (!info || info.size === undefined || offset < info.size) throw gone();
       await mkdir(tempDir, { recursive: true });
       const path = join(tempDir, `${randomBytes(16).toString('hex')}.upload`);
