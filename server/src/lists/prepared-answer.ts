@@ -38,8 +38,6 @@ export interface PreparedAnswer {
   /** The bytes it holds in memory, with room for a brotli form. */
   readonly kept: number;
   readonly gzip: Buffer;
-  /** How many blocks it is made of. */
-  readonly blocks: number;
   etag(coding: Coding): string;
   body(coding: Coding): Buffer | Promise<Buffer> | Readable;
 }
@@ -72,7 +70,6 @@ export function answerOfBlocks(blocks: readonly Block[]): { answer: PreparedAnsw
     size,
     kept: 2 * gzip.length + entries * ENTRY_BYTES + (keepsJson ? size : 0),
     gzip,
-    blocks: blocks.length,
     etag: (coding) => (coding === 'identity' ? `"${digest}"` : `"${digest}-${coding}"`),
     body(coding) {
       if (coding === 'gzip') return gzip;
