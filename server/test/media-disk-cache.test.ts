@@ -96,7 +96,9 @@ describe('media kept on local disk in front of the bucket', () => {
     const { key, content } = await put(3 * MB);
     const ranges = Array.from({ length: 20 }, (_, index) => ({ start: index * 1000, end: index * 1000 + MB - 1 }));
     const missed = await Promise.all(ranges.map((range) => readRange(cache, key, range)));
-    missed.forEach((bytes, index) => expect(bytes.equals(content.subarray(ranges[index]!.start, ranges[index]!.end + 1))).toBe(true));
+    missed.forEach((bytes, index) =>
+      expect(bytes.equals(content.subarray(ranges[index]!.start, ranges[index]!.end + 1))).toBe(true),
+    );
     await untilKept(1);
     expect(wholeReads).toBe(1);
 
@@ -109,7 +111,9 @@ describe('media kept on local disk in front of the bucket', () => {
       ]) {
         expect((await readRange(cache, key, range)).equals(content.subarray(range.start, range.end + 1))).toBe(true);
       }
-      expect((await readStream(cache, key, { start: 5, end: 2 * MB })).equals(content.subarray(5, 2 * MB + 1))).toBe(true);
+      expect((await readStream(cache, key, { start: 5, end: 2 * MB })).equals(content.subarray(5, 2 * MB + 1))).toBe(
+        true,
+      );
       expect((await readStream(cache, key)).equals(content)).toBe(true);
     } finally {
       await store.start();
@@ -120,7 +124,7 @@ describe('media kept on local disk in front of the bucket', () => {
   it('stays within its bound by letting the least recently read go, and never keeps an object too big for it', async () => {
     const cache = await withDiskCache(bucket, dir, 4 * MB, log);
     const objects = await Promise.all([1, 1, 1, 1, 1, 2].map((size) => put(size * MB)));
-    const [a, b, c, d, e, big] = objects as [typeof objects[0], ...typeof objects];
+    const [a, b, c, d, e, big] = objects as [(typeof objects)[0], ...typeof objects];
     const touch = (object: { key: string }) => readRange(cache, object.key, { start: 0, end: 9 });
     for (const [index, object] of [a, b, c, d].entries()) {
       await touch(object);

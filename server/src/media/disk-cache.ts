@@ -73,7 +73,10 @@ export async function withDiskCache(
       if (fills.get(key) !== token) await unlink(pathOf(key)).catch(() => undefined);
     } catch (error) {
       if (fills.get(key) === token) await forget(key);
-      log.warn({ key, reason: error instanceof Error ? error.message : String(error) }, 'a media object was not cached');
+      log.warn(
+        { key, reason: error instanceof Error ? error.message : String(error) },
+        'a media object was not cached',
+      );
     } finally {
       if (fills.get(key) === token) fills.delete(key);
       await unlink(partial).catch(() => undefined);
