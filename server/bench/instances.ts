@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GetObjectCommand } from '@aws-sdk/client-s3';
@@ -67,14 +67,20 @@ function workloads(
   };
 }
 
+interface Started {
+  single: Balancer;
+  pair: Balancer;
+  /** The instances' data directories, where their copies of the bucket's media are kept. */
+  dataDirs: string[];
+  urls: string[];
+}
+
 /** Two instances on `env`, and nginx in front of the first alone and of both. */
-async function startInstances(
-  env: Record<string, string>,
-  dataDir: string,
-): Promise<{ single: Balancer; pair: Balancer }> {
+async function startInstances(env: Record<string, string>, dataDir: string): Promise<Started> {
   const instances: Instance[] = [];
-  for (const name of ['one', 'two']) {
-    const instance = await startInstance({ entry: ['dist/entry.cjs'], env: { ...env, DATA_DIR: join(dataDir, name) } });
+  const dataDirs = ['one', 'two'].map((name) => join(dataDir, name));
+  for (const instanceDir of dataDirs) {
+    const instance = await startInstance({ entry: ['dist/entry.cjs'], env: { ...env, DATA_DIR: instanceDir } });
     stops.push(() => instance.stop());
     instances.push(instance);
   }
@@ -85,10 +91,29 @@ async function startInstances(
     () => single.stop(),
     () => pair.stop(),
   );
-  return { single, pair };
+  return { single, pair, dataDirs, urls: instances.map((instance) => instance.url) };
 }
 
-async function compare(name: string, run: Workload, { single, pair }: { single: Balancer; pair: Balancer }) {
+/**
+ * Asks every instance for each video once and waits until each holds a copy of all of them, as
+ * instances serving a catalogue that is being watched do; a copy made during a round would favour
+ * whichever configuration ran later.
+ */
+async function warmUp({ urls, dataDirs }: Started, keys: string[]): Promise<void> {
+  for (const url of urls) {
+    await Promise.all(keys.map(async (key) => (await fetch(`${url}/media/${key}`)).arrayBuffer()));
+  }
+  for (const dir of dataDirs) {
+    const kept = async () =>
+      (await readdir(join(dir, 'media-cache')).catch(() => [])).filter((name) => !name.startsWith('partial-'));
+    for (const until = Date.now() + 120_000; (await kept()).length < keys.length;) {
+      if (Date.now() > until) throw new Error(`${dir} kept only ${(await kept()).length} of ${keys.length} videos`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+async function compare(name: string, run: Workload, { single, pair }: Started) {
   refused = 0;
   const ones: number[] = [];
   const twos: number[] = [];
@@ -158,8 +183,7 @@ try {
   const headers = await signIn(cached.pair.url, student);
   const chosen = workloads(student, headers, mediaKeys);
   const [mediaReads, readMedia] = Object.entries(chosen).find(([name]) => name.includes('media'))!;
-  // Every instance has had each video asked for once already, as in a catalogue that is being watched.
-  for (const balancer of [cached.single, cached.pair]) await readMedia(balancer.url);
+  if (MEDIA_CACHE_MB !== '0') await warmUp(cached, mediaKeys);
 
   const cache = MEDIA_CACHE_MB === '0' ? 'no copies on disk' : `MEDIA_CACHE_MB=${MEDIA_CACHE_MB}`;
   console.log(
