@@ -51,6 +51,7 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;
       # Unbuffered, an answer passes through in pieces of this size: the 4-8 KB default costs a
       # megabyte of media some 200 reads and writes, which made nginx busier than the instances.
       proxy_buffer_size 64k;
+      proxy_buffers 4 64k;
       proxy_read_timeout 3600s;
       proxy_send_timeout 3600s;
       proxy_next_upstream error timeout http_503;
