@@ -95,19 +95,20 @@ async function startInstances(env: Record<string, string>, dataDir: string): Pro
 }
 
 /**
- * Asks every instance for each video once and waits until each holds a copy of all of them, as
+ * Asks every instance for each video until it holds a copy of all of them, as
  * instances serving a catalogue that is being watched do; a copy made during a round would favour
  * whichever configuration ran later.
  */
 async function warmUp({ urls, dataDirs }: Started, keys: string[]): Promise<void> {
-  for (const url of urls) {
-    await Promise.all(keys.map(async (key) => (await fetch(`${url}/media/${key}`)).arrayBuffer()));
-  }
-  for (const dir of dataDirs) {
+  const ask = (url: string, key: string) =>
+    fetch(`${url}/media/${key}`, { headers: { range: 'bytes=0-0' } }).then((answer) => answer.arrayBuffer());
+  for (const [index, url] of urls.entries()) {
     const kept = async () =>
-      (await readdir(join(dir, 'media-cache')).catch(() => [])).filter((name) => !name.startsWith('partial-'));
-    for (const until = Date.now() + 120_000; (await kept()).length < keys.length;) {
-      if (Date.now() > until) throw new Error(`${dir} kept only ${(await kept()).length} of ${keys.length} videos`);
+      (await readdir(join(dataDirs[index]!, 'media-cache'))).filter((name) => !name.startsWith('partial-')).length;
+    // An instance fetches a few videos at a time; a video asked for while it is busy is fetched when asked again.
+    for (const until = Date.now() + 120_000; (await kept()) < keys.length;) {
+      if (Date.now() > until) throw new Error(`${url} kept only ${await kept()} of ${keys.length} videos`);
+      await Promise.all(keys.map((key) => ask(url, key)));
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }

@@ -100,7 +100,7 @@ export async function withDiskCache(
     if (fits && !fills.has(key) && fills.size < FILLS_AT_ONCE) void fill(key, size);
     return null;
   };
-  /** Sizes the store answered lately, so that a miss knows what it would fetch without asking again. */
+  /** A kept copy's size; the store's otherwise, which it remembers a minute, so a miss costs no extra question. */
   const sizeOf = (key: string) => kept.get(key) ?? store.size(key);
 
   return {
