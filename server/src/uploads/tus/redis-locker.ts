@@ -49,7 +49,11 @@ export function createRedisLocker(
   subscriber.on('ready', listen);
   if (subscriber.status === 'ready') listen();
   subscriber.on('pmessage', (_pattern: string, channel: string) => {
-    void holders.get(channel.slice(RELEASE_CHANNEL.length))?.();
+    const cancel = holders.get(channel.slice(RELEASE_CHANNEL.length));
+    if (cancel)
+      void Promise.resolve()
+        .then(cancel)
+        .catch(() => undefined);
   });
   let down = false;
   const fallBack = (error?: unknown) => {
