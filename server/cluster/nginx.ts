@@ -49,9 +49,10 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;
       proxy_request_buffering off;
       proxy_buffering off;
       # Unbuffered, an answer passes through in pieces of this size: the 4-8 KB default costs a
-      # megabyte of media some 200 reads and writes, which made nginx busier than the instances.
-      proxy_buffer_size 64k;
-      proxy_buffers 4 64k;
+      # megabyte of media some 200 reads, writes and wake-ups, which made nginx busier than the
+      # instances. It is what each streaming answer holds in memory at most.
+      proxy_buffer_size 256k;
+      proxy_buffers 4 256k;
       proxy_read_timeout 3600s;
       proxy_send_timeout 3600s;
       proxy_next_upstream error timeout http_503;
