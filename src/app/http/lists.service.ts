@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 import { ApiEnvelope, Category, Plan, Playlist, TeacherEntry } from '../models';
 import { ServiceService } from '../service.service';
 import { listOf } from '../shared/list-of';
@@ -20,6 +21,11 @@ export class ListsService {
 
   playlists(): Promise<Playlist[]> {
     return this.list<Playlist>('api/playlists');
+  }
+
+  /** Every value is the list read so far, so a long one shows its first playlists early. */
+  playlistsAsTheyArrive(): Observable<Playlist[]> {
+    return this.service.httpListGet<Playlist>('api/playlists');
   }
 
   teachers(): Promise<TeacherEntry[]> {
