@@ -28,8 +28,9 @@ export class ListsService {
     return this.service.httpListGet<Playlist>('api/playlists');
   }
 
-  teachers(): Promise<TeacherEntry[]> {
-    return this.list<TeacherEntry>('api/teachers');
+  /** Every value is the directory read so far. */
+  teachersAsTheyArrive(): Observable<TeacherEntry[]> {
+    return this.service.httpListGet<TeacherEntry>('api/teachers');
   }
 
   categories(): Promise<Category[]> {
