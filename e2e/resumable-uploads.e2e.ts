@@ -5,16 +5,16 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { writePaddedVideo } from './support/padded-video';
 import { expectAlert } from './support/alert';
-import { ApiPlaylist, SAMPLE_VIDEOS, apiGet, newSignedInAccount, openAppSignedIn } from './support/api';
+import { ApiPlaylist, ApiSession, SAMPLE_VIDEOS, apiGet, newSignedInAccount, openAppSignedIn } from './support/api';
 import { CuttingProxy, startCuttingProxy } from './support/cutting-proxy';
 import { test as base, expect } from './support/fixtures';
-import { choose, field, pick, storedAnswer } from './support/upload-screens';
+import { pick, sendSingle, startPlaylist, storedAnswer } from './support/upload-screens';
 
 const VIDEO_BYTES = 40_000_000;
 const CUT_AT = 15_000_000;
 
 /** Journeys of this file reach the server through a proxy that plays the flaky network. */
-const test = base.extend<{ network: CuttingProxy; bigVideo: string }>({
+const test = base.extend<{ network: CuttingProxy; bigVideo: string; teacher: ApiSession }>({
   network: async ({ server }, use) => {
     const proxy = await startCuttingProxy(server.baseURL);
     await use(proxy);
@@ -31,6 +31,9 @@ const test = base.extend<{ network: CuttingProxy; bigVideo: string }>({
     await use(path);
     await rm(dir, { recursive: true, force: true });
   },
+  teacher: async ({ server }, use) => {
+    await use(await newSignedInAccount(server, { role: 'teacher' }));
+  },
 });
 
 /** Bytes the server holds of unfinished uploads. */
@@ -42,27 +45,16 @@ async function bytesReceived(dataDir: string): Promise<number> {
 }
 
 test.describe('uploads over a network that drops', () => {
+  test.describe.configure({ timeout: 90_000 });
+
   test('the add-videos screen sends a 40 MB video through a connection cut at 15 MB, goes on by itself and stores it once', async ({
     page,
-    server,
     network,
     bigVideo,
+    teacher,
   }) => {
-    test.setTimeout(90_000);
-    const teacher = await newSignedInAccount(server, { role: 'teacher' });
     await openAppSignedIn(page, teacher);
-    await page.locator('app-teachers-home').getByRole('button', { name: 'Add playlist' }).click();
-    const form = page.locator('app-teacher-upload2');
-    await field(form, 'Playlist Name').fill('Long flows');
-    await field(form, 'Video Name').fill('Warm-up');
-    await field(form, 'Description').fill('Before the long one');
-    await choose(page, form, 'Select Category:', 'Hatha');
-    await choose(page, form, 'Select Plan:', 'Free');
-    await pick(form, SAMPLE_VIDEOS[0]);
-    await form.getByRole('button', { name: 'Next' }).click();
-    await expectAlert(page, 'Video uploaded successfully');
-
-    const added = page.locator('app-teacher-upload');
+    const added = await startPlaylist(page, 'Long flows', SAMPLE_VIDEOS[0]);
     await pick(added, bigVideo);
     network.reset({ cutAt: CUT_AT });
     await added.getByRole('button', { name: 'Upload' }).click();
@@ -85,18 +77,11 @@ test.describe('uploads over a network that drops', () => {
     server,
     network,
     bigVideo,
+    teacher,
   }) => {
-    test.setTimeout(90_000);
-    const teacher = await newSignedInAccount(server, { role: 'teacher' });
     const dataDir = server.env['DATA_DIR'] ?? '';
-    const sendFrom = async (screenPage: typeof page) => {
-      await screenPage.goto('/normal-video-upload');
-      const single = screenPage.locator('app-normal-video-upload');
-      await field(single, 'Video Name').fill('The long one');
-      await field(single, 'Description').fill('Forty megabytes of flow');
-      await pick(single, bigVideo);
-      await single.getByRole('button', { name: 'Next' }).click();
-    };
+    const sendFrom = (screenPage: typeof page) =>
+      sendSingle(screenPage, 'The long one', 'Forty megabytes of flow', bigVideo);
 
     await openAppSignedIn(page, teacher);
     network.reset({ bytesPerSecond: 8_000_000 });

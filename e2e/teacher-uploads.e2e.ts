@@ -13,7 +13,18 @@ import {
 } from './support/api';
 import { expect, test } from './support/fixtures';
 import { RunningServer } from './support/server';
-import { choose, field, metadataOf, pick, recordCreations, storedAnswer } from './support/upload-screens';
+import {
+  cards,
+  choose,
+  field,
+  fillPlaylistForm,
+  metadataOf,
+  pick,
+  recordCreations,
+  sendSingle,
+  startPlaylist,
+  storedAnswer,
+} from './support/upload-screens';
 
 type StoredPlaylist = ApiPlaylist & { category_id: number; plan_id: number; user_id: number };
 interface UploadAnswer {
@@ -37,15 +48,6 @@ async function filesOnServer(server: RunningServer): Promise<string[]> {
     .map((entry) => entry.name);
 }
 
-/** The card names and sizes of the add-videos screen, top to bottom. */
-async function cards(screen: Locator): Promise<string[]> {
-  return screen
-    .locator('.video-row-head')
-    .evaluateAll((heads) =>
-      heads.map((head) => Array.from(head.querySelectorAll('span'), (part) => part.textContent?.trim()).join(' ')),
-    );
-}
-
 /**
  * Opens the single upload screen signed in and sends one sample video from it. `metadata` is what
  * the upload was created with; the file's bytes follow in their own requests.
@@ -56,13 +58,8 @@ async function uploadSingle(
 ): Promise<{ screen: Locator; answer: UploadAnswer; metadata: Record<string, string> }> {
   await openAppSignedIn(page, teacher);
   const creations = recordCreations(page);
-  await page.goto('/normal-video-upload');
-  const single = page.locator('app-normal-video-upload');
-  await field(single, 'Video Name').fill('Breath on its own');
-  await field(single, 'Description').fill('Five minutes of breath');
-  await pick(single, SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
   const response = storedAnswer(page);
-  await single.getByRole('button', { name: 'Next' }).click();
+  await sendSingle(page, 'Breath on its own', 'Five minutes of breath', SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
   const answered = await response;
   await expect(page).toHaveURL(/\/teacher-upload;instance=\d+$/);
   expect(creations).toHaveLength(1);
@@ -71,25 +68,6 @@ async function uploadSingle(
     answer: (await answered.json()) as UploadAnswer,
     metadata: metadataOf(creations[0]),
   };
-}
-
-/** From the top teacher home: the playlist form with one video, "Next", to the add-videos screen. */
-async function startPlaylist(page: Page, name: string, first: string): Promise<Locator> {
-  await page.locator('app-teachers-home').last().getByRole('button', { name: 'Add playlist' }).click();
-  const form = page.locator('app-teacher-upload2').last();
-  await expect(field(form, 'Playlist Name')).toHaveValue('');
-  await expect(form.locator('.picked-name')).toHaveCount(0);
-  await field(form, 'Playlist Name').fill(name);
-  await field(form, 'Video Name').fill(`${name} video`);
-  await field(form, 'Description').fill(`${name} description`);
-  await choose(page, form, 'Select Category:', 'Hatha');
-  await choose(page, form, 'Select Plan:', 'Free');
-  await pick(form, first);
-  await form.getByRole('button', { name: 'Next' }).click();
-  await expectAlert(page, 'Video uploaded successfully');
-  const added = page.locator('app-teacher-upload').last();
-  expect(await cards(added)).toEqual([`${basename(first)} (1 MB)`]);
-  return added;
 }
 
 /** The whole chain from the top teacher home: a new playlist, then one more video and "Upload". */
@@ -114,12 +92,14 @@ test.describe('teacher uploads', () => {
     const form = page.locator('app-teacher-upload2');
 
     await test.step('the form, two picks, "Next"', async () => {
-      await field(form, 'Playlist Name').fill('Mornings');
-      await field(form, 'Video Name').fill('Breath focus');
-      await field(form, 'Description').fill('A slow start to the day');
-      await choose(page, form, 'Select Category:', category.name);
-      await choose(page, form, 'Select Plan:', plan.name);
-      await pick(form, SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]);
+      await fillPlaylistForm(page, form, {
+        playlist: 'Mornings',
+        video: 'Breath focus',
+        description: 'A slow start to the day',
+        category: category.name,
+        plan: plan.name,
+        files: [SAMPLE_VIDEOS[0], SAMPLE_VIDEOS[1]],
+      });
       await expect(form.locator('.picked-name')).toHaveText([NAMES[0], NAMES[1]]);
 
       const upload = storedAnswer(page);

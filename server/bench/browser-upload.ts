@@ -11,8 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
-import { launchBenchBrowser } from './bench-browser.js';
-import { writeStoredState } from '../../e2e/support/browser-store.js';
+import { PHONE, launchBenchBrowser, storeSignIn } from './bench-browser.js';
 import { addAccount, signIn } from './accounts.js';
 import { median } from './median.js';
 import { SERVER_DIR, startProcess } from './server-process.js';
@@ -23,7 +22,6 @@ const FILE_BYTES = 300 * 1000 * 1000;
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const SAMPLE_EVERY_MS = 100;
 const APP_DIR = join(SERVER_DIR, '..', 'www', 'browser');
-const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
 
 interface Teacher {
   id: number;
@@ -82,14 +80,7 @@ async function uploadThroughScreen(
   const context = await browser.newContext({ baseURL, ...PHONE });
   try {
     const page = await context.newPage();
-    await page.goto('/login');
-    await writeStoredState(page, {
-      id: teacher.headers['uid'] ?? '',
-      userid: String(teacher.id),
-      role: 'teacher',
-      'acess-token': teacher.headers['access-token'] ?? '',
-      client: teacher.headers['client'] ?? '',
-    });
+    await storeSignIn(page, { ...teacher, role: 'teacher' });
     await page.goto('/teacher-upload2');
     const screen = page.locator('app-teacher-upload2');
     await screen.locator('ion-input[label="Playlist Name"] input').fill('Bench playlist');

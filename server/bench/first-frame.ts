@@ -2,8 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser } from '@playwright/test';
-import { writeStoredState } from '../../e2e/support/browser-store.js';
-import { launchBenchBrowser } from './bench-browser.js';
+import { PHONE, launchBenchBrowser, storeSignIn } from './bench-browser.js';
 import { openDatabase } from '../src/db/connection.js';
 import { addAccount, signIn, type BenchAccount } from './accounts.js';
 import { median } from './median.js';
@@ -20,7 +19,6 @@ import { createPlaylist } from './upload.js';
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const CLIP_SECONDS = Number(process.env['CLIP_SECONDS'] ?? 30);
 const BITS_PER_SECOND = 1_500_000;
-const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
 
 type Way = 'original' | 'native HLS' | 'hls.js';
 
@@ -42,14 +40,7 @@ async function tapToFirstFrame(
         };
       });
     }
-    await page.goto('/login');
-    await writeStoredState(page, {
-      id: student.headers['uid'] ?? '',
-      userid: String(student.id),
-      role: 'student',
-      'acess-token': student.headers['access-token'] ?? '',
-      client: student.headers['client'] ?? '',
-    });
+    await storeSignIn(page, { ...student, role: 'student' });
     await page.goto('/');
     await page.locator('app-user-dashboard').getByRole('button', { name: 'Search' }).click();
     await page

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { whyNot } from './available.js';
@@ -51,14 +51,11 @@ try {
     // Two instances logging every request would bury the address below.
     LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
   };
-  // Unfinished resumable uploads live in DATA_DIR/uploads, and any instance may get an upload's next piece.
-  const sharedUploads = join(dataRoot, 'uploads');
-  await mkdir(sharedUploads);
   const instances: Instance[] = [];
   for (let index = 0; index < INSTANCES; index += 1) {
     const dataDir = join(dataRoot, `instance-${index + 1}`);
+    // Nothing in it is shared: media and unfinished uploads live in the bucket.
     await mkdir(dataDir);
-    await symlink(sharedUploads, join(dataDir, 'uploads'));
     // The first seeds an empty database (and prints the demo passwords); the rest find it seeded.
     const instance = await startInstance({
       entry: ['dist/entry.cjs'],

@@ -31,6 +31,13 @@ const TIMES = ['2026-01-01T10:00:00.000Z', '2026-02-01T10:00:00.000Z', '2026-03-
 
 function writes(pick: (below: number) => number) {
   const any = <T>(items: T[]): T | undefined => items[pick(items.length)];
+  /** A write to one row of the table, picked at random; none while the table is empty. */
+  const onOne = (table: 'playlists' | 'videos', write: (id: number) => Promise<unknown>) => async () => {
+    const id = any(await ids(table));
+    if (id) await write(id);
+  };
+  const remove = (table: 'playlists' | 'videos') =>
+    onOne(table, (id) => t.db.deleteFrom(table).where('id', '=', id).execute());
   return [
     async () => {
       const time = TIMES[pick(TIMES.length)];
@@ -47,32 +54,23 @@ function writes(pick: (below: number) => number) {
         })
         .execute();
     },
-    async () => {
-      const id = any(await ids('playlists'));
-      if (id)
-        await t.db
-          .updateTable('playlists')
-          .set({ name: `Renamed ${pick(1000)}` })
-          .where('id', '=', id)
-          .execute();
-    },
-    async () => {
-      const id = any(await ids('playlists'));
-      if (id)
-        await t.db
-          .updateTable('playlists')
-          .set({ user_id: any(owners)! })
-          .where('id', '=', id)
-          .execute();
-    },
-    async () => {
-      const id = any(await ids('playlists'));
-      if (id) await t.db.deleteFrom('playlists').where('id', '=', id).execute();
-    },
-    async () => {
-      const playlistId = any(await ids('playlists'));
-      if (!playlistId) return;
-      await t.db
+    onOne('playlists', (id) =>
+      t.db
+        .updateTable('playlists')
+        .set({ name: `Renamed ${pick(1000)}` })
+        .where('id', '=', id)
+        .execute(),
+    ),
+    onOne('playlists', (id) =>
+      t.db
+        .updateTable('playlists')
+        .set({ user_id: any(owners)! })
+        .where('id', '=', id)
+        .execute(),
+    ),
+    remove('playlists'),
+    onOne('playlists', (playlistId) =>
+      t.db
         .insertInto('videos')
         .values({
           user_id: any(owners)!,
@@ -86,21 +84,14 @@ function writes(pick: (below: number) => number) {
           content_type: 'video/mp4',
           created_at: TIMES[0],
         })
-        .execute();
-    },
-    async () => {
-      const [id, playlistId] = [any(await ids('videos')), any(await ids('playlists'))];
-      if (id && playlistId)
-        await t.db.updateTable('videos').set({ playlist_id: playlistId }).where('id', '=', id).execute();
-    },
-    async () => {
-      const id = any(await ids('videos'));
-      if (id) await t.db.updateTable('videos').set({ playlist_id: null }).where('id', '=', id).execute();
-    },
-    async () => {
-      const id = any(await ids('videos'));
-      if (id) await t.db.deleteFrom('videos').where('id', '=', id).execute();
-    },
+        .execute(),
+    ),
+    onOne('videos', async (id) => {
+      const playlistId = any(await ids('playlists'));
+      if (playlistId) await t.db.updateTable('videos').set({ playlist_id: playlistId }).where('id', '=', id).execute();
+    }),
+    onOne('videos', (id) => t.db.updateTable('videos').set({ playlist_id: null }).where('id', '=', id).execute()),
+    remove('videos'),
     // One statement, many rows.
     async () => {
       await t.db

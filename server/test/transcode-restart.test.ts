@@ -118,8 +118,9 @@ it(
       SCRYPT_N: process.env['SCRYPT_N'] ?? '1024',
       TRANSCODE_PRESET: 'veryfast',
       TRANSCODE_THREADS: '2',
-      // On PostgreSQL a dead instance's job is found by its expiry.
-      TRANSCODE_TIMEOUT: '10',
+      // On PostgreSQL a dead instance's job is found by its expiry, which follows from this; on
+      // SQLite a short one only cuts a run that a busy machine made slow, and counts a run too many.
+      ...(isPostgres ? { TRANSCODE_TIMEOUT: '20' } : {}),
       TRANSCODE_RETRY_DELAY: '0',
     };
     server = await startServer(env, origin);
@@ -161,7 +162,7 @@ it(
     await writeFile(join(cutShort, 'seg-00042.m4s'), 'half of a segment');
 
     server = await startServer(env, origin);
-    expect(await settledStreams(database.db, [video.id], 90_000)).toEqual(['ready']);
+    expect(await settledStreams(database.db, [video.id], 120_000)).toEqual(['ready']);
     const row = await database.db.selectFrom('videos').selectAll().where('id', '=', video.id).executeTakeFirstOrThrow();
     const published = await streamFiles(origin, `/media/${row.stream_key}`, `/media/${row.poster_key}`);
     const stored = (await filesUnder(join(dataDir, 'media'))).map((path) =>
@@ -172,7 +173,7 @@ it(
     expect(await readdir(join(dataDir, 'tmp', 'transcode'))).toEqual([]);
     expect(await jobRuns()).toEqual([{ state: 'completed', runs: 2 }]);
   },
-  isPostgres ? 150_000 : 60_000,
+  isPostgres ? 180_000 : 90_000,
 );
 
 async function jobRuns(): Promise<{ state: string; runs: number }[]> {

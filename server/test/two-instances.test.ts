@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unavailable } from '../cluster/available.js';
@@ -13,6 +14,7 @@ import { startObjectStore, type TestObjectStore } from '../cluster/object-store.
 import { startPostgres, type TestPostgres } from '../cluster/postgres.js';
 import { startRedis, type TestRedis } from '../cluster/redis.js';
 import { buildApp } from '../src/app.js';
+import { createS3Client } from '../src/media/object-storage.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
@@ -30,7 +32,7 @@ let store: TestObjectStore;
 let dataRoot: string;
 let one: Instance;
 let two: Instance;
-/** Starts one more instance beside the two, on the same services and the same unfinished uploads. */
+/** Starts one more instance beside the two, on the same services. */
 let another: (name: string, extra?: Record<string, string>) => Promise<Instance>;
 let balancer: Balancer;
 let db: Kysely<Database>;
@@ -41,12 +43,6 @@ beforeAll(async () => {
   if (missing) return;
   [postgres, redis, store] = await Promise.all([startPostgres(), startRedis(), startObjectStore()]);
   dataRoot = await mkdtemp(join(tmpdir(), 'yoga-two-'));
-  // As the cluster script does: one directory of unfinished resumable uploads for both.
-  await mkdir(join(dataRoot, 'uploads'));
-  const dataDirFor = async (name: string) => {
-    await mkdir(join(dataRoot, name));
-    await symlink(join(dataRoot, 'uploads'), join(dataRoot, name, 'uploads'));
-  };
   const env = (name: string) => ({
     ...sharedServicesEnv(postgres, redis, store),
     DATA_DIR: join(dataRoot, name),
@@ -57,7 +53,8 @@ beforeAll(async () => {
   });
   const entry = ['--import', 'tsx', 'src/entry.cts'];
   another = async (name, extra = {}) => {
-    await dataDirFor(name);
+    // Each its own directory: unfinished uploads live in the bucket, like the media.
+    await mkdir(join(dataRoot, name));
     return startInstance({ entry, env: { ...env(name), ...extra }, output: 'keep' });
   };
   one = await another('one');
@@ -101,12 +98,40 @@ async function teacher() {
   return { user, email, headers: (await signIn(one.url, email)).headers };
 }
 
-/** One row under the video's name, whose file the first instance plays with every byte sent. */
+/** A new teacher's resumable upload of the sample, created through `instance`; `first` goes with the creation. */
+async function createUpload(instance: Instance, name: string, first?: Buffer) {
+  const { user, headers } = await teacher();
+  const tus = { ...headers, 'tus-resumable': '1.0.0' };
+  const metadata = metadataHeader({ name, duration: '6', user_id: String(user.id), filename: 'a.mp4' });
+  const created = await fetch(`${instance.url}/api/uploads`, {
+    method: 'POST',
+    headers: {
+      ...tus,
+      'upload-length': String(SAMPLE_MP4.length),
+      'upload-metadata': metadata,
+      ...(first ? { 'content-type': 'application/offset+octet-stream' } : {}),
+    },
+    ...(first ? { body: new Uint8Array(first) } : {}),
+  });
+  expect(created.status).toBe(201);
+  return { tus, location: created.headers.get('location') ?? '' };
+}
+
+/** One row under the video's name, whose file the first instance plays with every byte sent; no piece left behind. */
 async function expectStoredOnce(name: string): Promise<void> {
-  const rows = await db.selectFrom('videos').select('storage_key').where('name', '=', name).execute();
+  const rows = await db.selectFrom('videos').select(['id', 'storage_key']).where('name', '=', name).execute();
   expect(rows).toHaveLength(1);
   const played = await fetch(`${one.url}/media/${rows[0]!.storage_key}`);
   expect(Buffer.from(await played.arrayBuffer()).equals(SAMPLE_MP4)).toBe(true);
+  const upload = await db
+    .selectFrom('resumable_uploads')
+    .select('id')
+    .where('video_id', '=', rows[0]!.id)
+    .executeTakeFirstOrThrow();
+  const pieces = await createS3Client(store.settings).send(
+    new ListObjectsV2Command({ Bucket: store.settings.bucket, Prefix: `uploads/${upload.id}/` }),
+  );
+  expect(pieces.Contents ?? []).toEqual([]);
 }
 
 describe.skipIf(missing)('two instances on one database, one Redis and one bucket', () => {
@@ -131,26 +156,8 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
   });
 
   it('finish on one a resumable upload begun on the other, storing it once', async () => {
-    const { user, headers } = await teacher();
-    const tus = { ...headers, 'tus-resumable': '1.0.0' };
     const half = Math.floor(SAMPLE_MP4.length / 2);
-    const created = await fetch(`${one.url}/api/uploads`, {
-      method: 'POST',
-      headers: {
-        ...tus,
-        'upload-length': String(SAMPLE_MP4.length),
-        'upload-metadata': metadataHeader({
-          name: 'Both ways',
-          duration: '6',
-          user_id: String(user.id),
-          filename: 'a.mp4',
-        }),
-        'content-type': 'application/offset+octet-stream',
-      },
-      body: new Uint8Array(SAMPLE_MP4.subarray(0, half)),
-    });
-    expect(created.status).toBe(201);
-    const location = created.headers.get('location') ?? '';
+    const { tus, location } = await createUpload(one, 'Both ways', SAMPLE_MP4.subarray(0, half));
 
     const finished = await fetch(`${two.url}${location}`, {
       method: 'PATCH',
@@ -163,22 +170,7 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
   });
 
   it('append to one upload through one instance at a time, the other told to retry, the bytes intact', async () => {
-    const { user, headers } = await teacher();
-    const tus = { ...headers, 'tus-resumable': '1.0.0' };
-    const created = await fetch(`${one.url}/api/uploads`, {
-      method: 'POST',
-      headers: {
-        ...tus,
-        'upload-length': String(SAMPLE_MP4.length),
-        'upload-metadata': metadataHeader({
-          name: 'One at a time',
-          duration: '6',
-          user_id: String(user.id),
-          filename: 'a.mp4',
-        }),
-      },
-    });
-    const location = created.headers.get('location') ?? '';
+    const { tus, location } = await createUpload(one, 'One at a time');
     const piece = { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' };
     const half = Math.floor(SAMPLE_MP4.length / 2);
 
@@ -219,22 +211,7 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
   it('finish on two an upload whose instance was killed with SIGKILL in the middle of a piece, storing it once', async () => {
     // It takes no transcoding jobs: one it died with would wait out its timeout before running elsewhere.
     const doomed = await another('doomed', { TRANSCODE: 'off' });
-    const { user, headers } = await teacher();
-    const tus = { ...headers, 'tus-resumable': '1.0.0' };
-    const created = await fetch(`${doomed.url}/api/uploads`, {
-      method: 'POST',
-      headers: {
-        ...tus,
-        'upload-length': String(SAMPLE_MP4.length),
-        'upload-metadata': metadataHeader({
-          name: 'Killed',
-          duration: '6',
-          user_id: String(user.id),
-          filename: 'a.mp4',
-        }),
-      },
-    });
-    const location = created.headers.get('location') ?? '';
+    const { tus, location } = await createUpload(doomed, 'Killed');
     const piece = { ...tus, 'content-type': 'application/offset+octet-stream' };
     const cut = request(`${doomed.url}${location}`, {
       method: 'PATCH',

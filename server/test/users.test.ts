@@ -36,6 +36,15 @@ describe('GET users/:key', () => {
 });
 
 describe('PUT users/:id', () => {
+  const PROFILE = {
+    first_name: 'Asha',
+    last_name: "O'Brien",
+    city: 'Pune',
+    state: 'MH',
+    country: 'India',
+    phone: '+91 20 1234',
+  };
+
   it('changes the six profile members and nothing else', async () => {
     const { user, headers } = await signedInUser(t.app, 'teacher');
     const response = await t.app.inject({
@@ -43,12 +52,7 @@ describe('PUT users/:id', () => {
       url: `/api/users/${user.id}`,
       headers,
       payload: {
-        first_name: 'Asha',
-        last_name: "O'Brien",
-        city: 'Pune',
-        state: 'MH',
-        country: 'India',
-        phone: '+91 20 1234',
+        ...PROFILE,
         role: 'student',
         email: 'taken-over@example.com',
         uid: 'u-chosen',
@@ -64,12 +68,7 @@ describe('PUT users/:id', () => {
       role: 'teacher',
       email: user.email,
       teacher_code: user.teacher_code,
-      first_name: 'Asha',
-      last_name: "O'Brien",
-      city: 'Pune',
-      state: 'MH',
-      country: 'India',
-      phone: '+91 20 1234',
+      ...PROFILE,
     });
     const stored = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({

@@ -29,3 +29,12 @@ export const SAMPLE_PROFILE: UserProfile = {
 };
 
 export const CREDENTIAL_HEADERS = { 'access-token': 'token-abc', client: 'client-xyz' };
+
+/** What a screen's sign-in kept: in memory the uid, token, client and profile; in the store its five keys, in order. */
+export function keptCredentials<T>(screen: AccountScreen<T>): { memory: unknown[]; stored: (string | null)[] } {
+  const { service, store } = screen;
+  return {
+    memory: [service.userId, service.accesstoken, service.clientid, service.currentProfile],
+    stored: (['id', 'userid', 'role', 'acess-token', 'client'] as const).map((key) => store.get(key)),
+  };
+}

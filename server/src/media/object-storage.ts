@@ -15,6 +15,7 @@ import type { ObjectStoreSettings } from '../service-settings.js';
 import { CONTENT_TYPES, containerOfKey } from './containers.js';
 import type { MediaStorage } from './storage.js';
 import { MEDIA_NOT_FOUND, storeCall } from './store-errors.js';
+import { watchStoreHealth } from './store-health.js';
 import { isMediaKey, isStreamPrefix, streamFileType } from './stream-keys.js';
 
 /** Media keys sit under their own prefix, so the bucket can hold other things beside them. */
@@ -59,6 +60,7 @@ function objectKey(key: string): string {
 
 export function createObjectStorage(settings: ObjectStoreSettings, client = createS3Client(settings)): MediaStorage {
   const Bucket = settings.bucket;
+  const health = watchStoreHealth(settings, client);
   const sizes = new Map<string, { size: number; until: number }>();
   const keepSize = (key: string, size: number) => {
     if (sizes.size >= SIZES_KEPT) sizes.delete(sizes.keys().next().value ?? '');
@@ -153,6 +155,7 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
     list() {
       return objectsUnder('');
     },
+    available: () => health.available(),
     async probe() {
       await storeCall(() => client.send(new HeadBucketCommand({ Bucket })));
     },

@@ -38,6 +38,8 @@ export interface MediaStorage {
   list(): AsyncIterable<StoredObject>;
   /** Resolves when a store off this machine answers; readiness checks call it. Absent for the local directory. */
   probe?(): Promise<void>;
+  /** False while a store off this machine is known to be away (absent for the local directory). */
+  available?(): Promise<boolean>;
 }
 
 /** How many files' times the listing reads at once: enough to keep the disk busy, not the thread pool. */

@@ -13,7 +13,7 @@ interface StoreFailure {
  * a connection that failed or timed out carries none. Anything else (a local file that could not
  * be read) is no matter of the store's.
  */
-function storeUnavailable(error: unknown): boolean {
+export function storeUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('$metadata' in error)) return false;
   const status = (error as StoreFailure).$metadata?.httpStatusCode;
   return status === undefined || status >= 500;
@@ -28,6 +28,10 @@ function statusOf(error: unknown): number | undefined {
  * 503 with Retry-After for the client; `missing` (when given) is the answer for a key it lacks.
  * Other refusals (bad credentials, no such bucket) stay server faults for the operator's log.
  */
+export function storeDownError(): ApiError {
+  return new ApiError(503, STORE_DOWN, { 'retry-after': RETRY_AFTER_SECONDS });
+}
+
 export async function storeCall<T>(call: () => Promise<T>): Promise<T>;
 export async function storeCall<T, M>(call: () => Promise<T>, missing: M): Promise<T | M>;
 export async function storeCall<T, M>(call: () => Promise<T>, ...missing: [M?]): Promise<T | M> {
@@ -35,7 +39,7 @@ export async function storeCall<T, M>(call: () => Promise<T>, ...missing: [M?]):
     return await call();
   } catch (error) {
     if (statusOf(error) === 404 && missing.length > 0) return missing[0] as M;
-    if (storeUnavailable(error)) throw new ApiError(503, STORE_DOWN, { 'retry-after': RETRY_AFTER_SECONDS });
+    if (storeUnavailable(error)) throw storeDownError();
     throw error;
   }
 }

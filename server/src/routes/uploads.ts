@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireSignedIn, requireTeacher } from '../auth/credentials.js';
 import { UploadAnswerSchema } from '../contract/answers.js';
+import { dialectOf } from '../db/connection.js';
+import { locksRepo } from '../db/repos/locks.js';
 import { resumableUploadsRepo } from '../db/repos/resumable-uploads.js';
 import type { ResumableUploadRow } from '../db/schema.js';
 import { ApiError } from '../http/errors.js';
@@ -10,6 +12,7 @@ import type { UploadBudget } from '../uploads/budget.js';
 import { uploadEnvelope } from '../uploads/envelope.js';
 import { FileGate } from '../uploads/file-gate.js';
 import { closeAfterAnswer } from '../uploads/lingering-close.js';
+import { refuseWhileStoreDown } from '../uploads/store-down.js';
 import { bodyLeft, protocolRequest, sendProtocolAnswer, type BodyWatch } from '../uploads/tus/bridge.js';
 import { createResumableEndpoint, type Sender } from '../uploads/tus/endpoint.js';
 import { dropUpload } from '../uploads/tus/finish.js';
@@ -30,7 +33,7 @@ const NOT_FOUND = 'The upload was not found.';
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app;
-  const store = resumableStoreFor(settings);
+  const store = await resumableStoreFor(settings);
   const locks = await openUploadLocker(settings.redisUrl, app.log);
   app.addHook('onClose', () => locks.close());
   const endpoint = createResumableEndpoint(app, store, locks.locker);
@@ -44,11 +47,15 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (bodyLeft(request)) closeAfterAnswer(request, reply);
   });
 
+  // Every instance runs the sweep over the one store they share; one at a time is enough.
+  const sweepLock = locksRepo(app.db, dialectOf(settings.databaseUrl));
   const sweep = () =>
-    sweepResumableUploads(app.db, store).then(
-      (removed) => removed > 0 && app.log.info({ removed }, 'removed expired or leftover resumable uploads'),
-      (error: unknown) => app.log.error({ err: error }, 'sweeping resumable uploads failed'),
-    );
+    sweepLock
+      .whileHolding('upload-sweep', () => sweepResumableUploads(app.db, store))
+      .then(
+        (removed) => !!removed && app.log.info({ removed }, 'removed expired or leftover resumable uploads'),
+        (error: unknown) => app.log.error({ err: error }, 'sweeping resumable uploads failed'),
+      );
   app.addHook('onReady', async () => {
     await sweep();
     const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
@@ -59,6 +66,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const watch: BodyWatch = {};
     const sender: Sender = { caller: () => request.caller, bodyFault: () => watch.fault };
     const answer = await endpoint.handle(protocolRequest(request, body, watch), sender);
+    if (sender.refusal) reply.headers(sender.refusal.headers);
     const id = (request.params as { id?: string }).id ?? sender.createdId;
     // The handler may refuse a piece without taking it (another request holds the upload, or the
     // offset is stale) after reading ahead already ran the body's checks: its refusal stands, the upload stays.
@@ -104,7 +112,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.options('/uploads', (request, reply) => passOn(request, reply, null));
   app.options('/uploads/:id', (request, reply) => passOn(request, reply, null));
 
-  app.post('/uploads', { preHandler: requireTeacher }, async (request, reply) => {
+  const storesUp = refuseWhileStoreDown([app.storage, store]);
+  app.post('/uploads', { onRequest: storesUp, preHandler: requireTeacher }, async (request, reply) => {
     const withBytes = request.headers['content-type'] === 'application/offset+octet-stream';
     return passOn(request, reply, withBytes ? await checkedBody(request, 0) : null);
   });
@@ -125,7 +134,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       .send();
   });
 
-  app.patch<WithId>('/uploads/:id', idRoute, async (request, reply) => {
+  app.patch<WithId>('/uploads/:id', { ...idRoute, onRequest: storesUp }, async (request, reply) => {
     const row = await ownUpload(request);
     const video = row.video_id === null ? undefined : await uploads().storedVideo(row.id);
     if (!video) {

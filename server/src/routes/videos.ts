@@ -4,6 +4,7 @@ import { requireTeacher } from '../auth/credentials.js';
 import { UploadAnswerSchema } from '../contract/answers.js';
 import { acceptVideoUpload } from '../uploads/accept.js';
 import { uploadEnvelope } from '../uploads/envelope.js';
+import { refuseWhileStoreDown } from '../uploads/store-down.js';
 
 /** Text parts are short; this bounds how much of one the parser buffers. */
 const TEXT_PART_BYTES = 64 * 1024;
@@ -29,6 +30,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(uploadEnvelope(rows));
   };
 
-  app.post('/videos', { onRequest: requireTeacher, schema: uploadAnswer }, answerUpload(false));
-  app.post('/videos.json', { onRequest: requireTeacher, schema: uploadAnswer }, answerUpload(true));
+  const onRequest = [requireTeacher, refuseWhileStoreDown([app.storage])];
+  app.post('/videos', { onRequest, schema: uploadAnswer }, answerUpload(false));
+  app.post('/videos.json', { onRequest, schema: uploadAnswer }, answerUpload(true));
 }

@@ -7,6 +7,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 const LINGER_MS = 2000;
 
+const closing = new WeakSet<FastifyReply>();
+
 /**
  * Ends a connection whose request body is still arriving, once its answer is out. A socket
  * closed with unread bytes in it is reset by the kernel at once, which can drop an answer not
@@ -15,6 +17,9 @@ const LINGER_MS = 2000;
  * read and dropped until it stops or LINGER_MS have passed.
  */
 export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  // A refusal may pass more than one hook that would close behind it; once is enough.
+  if (closing.has(reply)) return;
+  closing.add(reply);
   reply.header('connection', 'close');
   const socket = request.raw.socket;
   reply.raw.once('finish', () => {

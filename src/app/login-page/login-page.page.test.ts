@@ -5,6 +5,7 @@ import {
   CREDENTIAL_HEADERS,
   SAMPLE_PROFILE,
   createAccountScreen,
+  keptCredentials,
   settle,
 } from '../../testing/account-screen.testing';
 import { LoginPagePage } from './login-page.page';
@@ -67,19 +68,15 @@ describe('LoginPagePage', () => {
   });
 
   it('keeps the credentials in memory and under the five store keys, and hands over status and body', async () => {
-    const { service, store, navigate } = await openSignIn('tamsa');
+    const { navigate } = await openSignIn('tamsa');
     const body = { data: SAMPLE_PROFILE };
     submit('asha@studio.in', 'Secret#1').flush(body, { headers: CREDENTIAL_HEADERS });
     await settle();
 
-    expect([service.userId, service.accesstoken, service.clientid]).toEqual([
-      'asha@studio.in',
-      'token-abc',
-      'client-xyz',
-    ]);
-    expect(service.currentProfile).toEqual(SAMPLE_PROFILE);
-    const stored = (['id', 'userid', 'role', 'acess-token', 'client'] as const).map((key) => store.get(key));
-    expect(stored).toEqual(['asha@studio.in', '42', 'teacher', 'token-abc', 'client-xyz']);
+    expect(keptCredentials(screen)).toEqual({
+      memory: ['asha@studio.in', 'token-abc', 'client-xyz', SAMPLE_PROFILE],
+      stored: ['asha@studio.in', '42', 'teacher', 'token-abc', 'client-xyz'],
+    });
     expect(navigate).toHaveBeenCalledWith('teachers-home', {
       state: { params: JSON.stringify({ status: 200, body }) },
     });

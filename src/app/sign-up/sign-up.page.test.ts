@@ -3,6 +3,7 @@ import {
   CREDENTIAL_HEADERS,
   SAMPLE_PROFILE,
   createAccountScreen,
+  keptCredentials,
   settle,
 } from '../../testing/account-screen.testing';
 import { SignUpPage } from './sign-up.page';
@@ -45,15 +46,10 @@ describe('SignUpPage', () => {
     request.flush(body, { headers: CREDENTIAL_HEADERS });
     await settle();
 
-    const { service, store } = screen;
-    expect([service.userId, service.accesstoken, service.clientid]).toEqual([
-      'asha@studio.in',
-      'token-abc',
-      'client-xyz',
-    ]);
-    expect(service.currentProfile).toEqual(SAMPLE_PROFILE);
-    const stored = (['id', 'userid', 'role', 'acess-token', 'client'] as const).map((key) => store.get(key));
-    expect(stored).toEqual([null, '42', 'teacher', null, null]);
+    expect(keptCredentials(screen)).toEqual({
+      memory: ['asha@studio.in', 'token-abc', 'client-xyz', SAMPLE_PROFILE],
+      stored: [null, '42', 'teacher', null, null],
+    });
     // Even a teacher role lands on the student dashboard after sign-up.
     expect(navigate).toHaveBeenCalledWith('user-dashboard', {
       state: { params: JSON.stringify({ status: 200, body }) },

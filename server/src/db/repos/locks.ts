@@ -3,7 +3,7 @@ import type { Dialect } from '../connection.js';
 import type { Database } from '../schema.js';
 
 /** PostgreSQL advisory lock keys: any 64-bit numbers, fixed for good once instances rely on them. */
-const LOCK_KEYS = { 'media-sweep': 720_511_801 } as const;
+const LOCK_KEYS = { 'media-sweep': 720_511_801, 'upload-sweep': 720_511_802 } as const;
 
 export type LockName = keyof typeof LOCK_KEYS;
 

@@ -23,6 +23,8 @@ export interface Sender {
   bodyFault(): unknown;
   /** The id a creation gave its upload, once it has one. */
   createdId?: string;
+  /** The refusal the handler answered with, for its headers (Retry-After), which the handler drops. */
+  refusal?: ApiError;
 }
 
 const senders = new WeakMap<Request, Sender>();
@@ -117,7 +119,10 @@ export function createResumableEndpoint(
       };
     },
     onResponseError(request, error) {
-      if (error instanceof ApiError) return { status_code: error.statusCode, body: error.messages.join(' ') };
+      if (error instanceof ApiError) {
+        senderOf(request).refusal = error;
+        return { status_code: error.statusCode, body: error.messages.join(' ') };
+      }
       if (error === ERRORS.ERR_MAX_SIZE_EXCEEDED) {
         return { status_code: 413, body: 'A video is larger than the upload limit.' };
       }

@@ -11,7 +11,7 @@ import { notAVideo } from '../file-gate.js';
 import { probeVideo } from '../probe.js';
 import { checkPlaylistsOwned } from '../video-fields.js';
 import type { UploadMetadata } from './metadata.js';
-import type { ResumableStore } from './store.js';
+import type { ReceivedFile, ResumableStore } from './store.js';
 
 export interface FinishDeps {
   db: Kysely<Database>;
@@ -50,8 +50,10 @@ export async function storeReceivedUpload(deps: FinishDeps, upload: ReceivedUplo
   const stored = await uploads.storedVideo(upload.id);
   if (stored) return stored;
 
+  let received: ReceivedFile | undefined;
   try {
-    const path = await deps.store.receivedFile(upload.id);
+    received = await deps.store.receivedFile(upload.id);
+    const { path } = received;
     const container = sniffContainer(await readHead(path));
     if (!container) {
       await dropUpload(deps, upload.id);
@@ -84,6 +86,8 @@ export async function storeReceivedUpload(deps: FinishDeps, upload: ReceivedUplo
       throw new ApiError(409, BEING_STORED);
     }
     throw error;
+  } finally {
+    await received?.release();
   }
 }
 

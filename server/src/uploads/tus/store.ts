@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { FileStore } from '@tus/file-store';
 import type { DataStore } from '@tus/utils';
 import type { Settings } from '../../settings.js';
+import { uploadTempDir } from '../temp.js';
 
 /** What the endpoint offers besides the core protocol; deferred lengths are not among them. */
 export const RESUMABLE_EXTENSIONS = ['creation', 'creation-with-upload', 'termination', 'expiration'];
@@ -13,21 +14,43 @@ export const RESUMABLE_EXTENSIONS = ['creation', 'creation-with-upload', 'termin
  */
 export interface ResumableStore {
   readonly datastore: DataStore;
-  /** A local file holding the upload's bytes, for the checks that read them and for the media store to adopt. */
-  receivedFile(id: string): Promise<string>;
+  /**
+   * A local file holding the upload's bytes, for the checks that read them and for the media
+   * store to adopt; `release` removes it when it was made for the purpose and not adopted.
+   */
+  receivedFile(id: string): Promise<ReceivedFile>;
   /** Drops an upload's bytes and what the store knows of it; one already gone is no error. */
   discard(id: string): Promise<void>;
   /** Every upload the store holds, in no particular order. */
   ids(): Promise<string[]>;
+  /** False while a store off this machine is known to be away (absent for the local directory). */
+  available?(): Promise<boolean>;
+}
+
+export interface ReceivedFile {
+  path: string;
+  release(): Promise<void>;
 }
 
 export function resumableUploadDir(dataDir: string): string {
   return join(dataDir, 'uploads');
 }
 
-/** The one place the store is chosen; an object-store driver would be picked here from the settings. */
-export function resumableStoreFor(settings: Pick<Settings, 'dataDir' | 'uploadExpiryHours'>): ResumableStore {
-  return createFileResumableStore(resumableUploadDir(settings.dataDir), settings.uploadExpiryHours * 3600_000);
+/**
+ * The bucket when one is set, so that every instance sees every unfinished upload; else the
+ * local directory. The S3 client loads only for a bucket.
+ */
+export async function resumableStoreFor(
+  settings: Pick<Settings, 'dataDir' | 'uploadExpiryHours' | 'objectStore'>,
+): Promise<ResumableStore> {
+  const expiryMs = settings.uploadExpiryHours * 3600_000;
+  if (!settings.objectStore) return createFileResumableStore(resumableUploadDir(settings.dataDir), expiryMs);
+  const { createBucketResumableStore } = await import('./bucket-store.js');
+  return createBucketResumableStore({
+    settings: settings.objectStore,
+    expiryMs,
+    tempDir: uploadTempDir(settings.dataDir),
+  });
 }
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
@@ -42,7 +65,8 @@ export function createFileResumableStore(dir: string, expiryMs: number): Resumab
   };
   return {
     datastore,
-    receivedFile: async (id) => pathOf(id),
+    // The upload's own file: adopting it moves it, so nothing is left to remove.
+    receivedFile: async (id) => ({ path: pathOf(id), release: async () => undefined }),
     async discard(id) {
       await rm(pathOf(id), { force: true });
       await rm(`${pathOf(id)}.json`, { force: true });
