@@ -30,6 +30,8 @@ const HAND_OVER_EVERY_MS = 150;
 const FRAME_WAIT_LIMIT_MS = 50;
 /** The longest the reading holds the page between two turns of its event loop, so taps are taken. */
 const TURN_EVERY_MS = 40;
+/** Some tens of playlists: parsed in milliseconds even on a slow phone. */
+const SLICE_CHARS = 64 * 1024;
 
 /**
  * Reads a marked list with fetch, whose body can be read piece by piece without copying what came
@@ -94,25 +96,45 @@ export async function readListBody(
   if (body === null) return lines.finish();
   const reader = body.getReader();
   const decoder = new TextDecoder();
-  let handedOver = 0;
-  let handedOverAt = 0;
-  let turnAt = performance.now();
+  const pace = new HandOverPace(lines, emit);
   for (let piece = await reader.read(); !piece.done; piece = await reader.read()) {
-    lines.push(decoder.decode(piece.value, { stream: true }));
-    const now = performance.now();
-    if (lines.items.length > handedOver && (handedOver === 0 || now - handedOverAt >= HAND_OVER_EVERY_MS)) {
-      handedOver = lines.items.length;
-      emit({ type: HttpEventType.User, items: lines.items.slice() });
-      await nextFrame();
-      handedOverAt = turnAt = performance.now();
-    } else if (now - turnAt >= TURN_EVERY_MS) {
-      // Pieces already received are handed over in microtasks: without this, nothing else would run.
-      await new Promise((resolve) => setTimeout(resolve));
-      turnAt = performance.now();
+    // A browser may hand over megabytes at once: read in slices (views, not copies), so the first
+    // entries show after one slice's parse and no parse holds the page for long.
+    const text = decoder.decode(piece.value, { stream: true });
+    for (let at = 0; at < text.length; at += SLICE_CHARS) {
+      lines.push(text.slice(at, at + SLICE_CHARS));
+      await pace.afterSlice();
     }
   }
   lines.push(decoder.decode());
   return lines.finish();
+}
+
+/** When the entries read so far go to the screen, and when the reading lets the page run. */
+class HandOverPace {
+  private handedOver = 0;
+  private handedOverAt = 0;
+  private turnAt = performance.now();
+
+  constructor(
+    private readonly lines: ListLines<unknown>,
+    private readonly emit: (event: ListSoFar<unknown>) => void,
+  ) {}
+
+  async afterSlice(): Promise<void> {
+    const now = performance.now();
+    const count = this.lines.items.length;
+    if (count > this.handedOver && (this.handedOver === 0 || now - this.handedOverAt >= HAND_OVER_EVERY_MS)) {
+      this.handedOver = count;
+      this.emit({ type: HttpEventType.User, items: this.lines.items.slice() });
+      await nextFrame();
+      this.handedOverAt = this.turnAt = performance.now();
+    } else if (now - this.turnAt >= TURN_EVERY_MS) {
+      // Pieces already received are handed over in microtasks: without this, nothing else would run.
+      await new Promise((resolve) => setTimeout(resolve));
+      this.turnAt = performance.now();
+    }
+  }
 }
 
 function nextFrame(): Promise<void> {
