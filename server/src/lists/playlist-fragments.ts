@@ -76,14 +76,17 @@ export async function patchFragments(
   return merged.concat(fresh.slice(next));
 }
 
-const COMMA = Buffer.from(',');
+const COMMA = Buffer.from(',\n');
 
-/** The GET playlists answer as pieces of JSON, a slice of playlists at a time. */
+/**
+ * The GET playlists answer as pieces of JSON, a slice of playlists at a time, one playlist a line
+ * (JSON text holds no raw newline inside a value), so a client can read each one as it arrives.
+ */
 export function* listPieces(fragments: Fragment[]): Generator<Buffer> {
-  yield Buffer.from('{"data":[');
+  yield Buffer.from('{"data":[\n');
   for (let start = 0; start < fragments.length; start += SLICE_PLAYLISTS) {
     const slice = fragments.slice(start, start + SLICE_PLAYLISTS).flatMap((fragment) => [COMMA, fragment.json]);
     yield Buffer.concat(start === 0 ? slice.slice(1) : slice);
   }
-  yield Buffer.from(']}');
+  yield Buffer.from('\n]}');
 }
