@@ -42,6 +42,8 @@ try {
     S3_ENDPOINT: endpoint ?? '',
     S3_ACCESS_KEY_ID: credentials?.accessKeyId ?? '',
     S3_SECRET_ACCESS_KEY: credentials?.secretAccessKey ?? '',
+    // Both ways carry the store's bytes: copies on the instance's disk are measured by bench:instances.
+    MEDIA_CACHE_MB: '0',
   });
   try {
     const through: number[] = [];

@@ -1,11 +1,13 @@
 /// <reference lib="dom" />
 // The student's every-playlist screen at marketplace scale, on a phone-class CPU (Chromium's CPU
-// throttled 4x): from the tap on "See All" to the first card on screen. The reference, in the same
-// page and under the same throttling, is a plain script that fetches the same answer, parses it
-// and draws one card. The server's list is warm for both, so only the page's work is compared.
+// throttled 4x): from the tap on "See All" to the first frame that shows a card, both taken by the
+// page's own clock (a test runner's polling for the card would add its own delays). The reference,
+// in the same page and under the same throttling, is a plain script that fetches the same answer,
+// parses it and draws one card. The server's list is warm for both, so only the page's work is compared.
 //
 //   npm run build                                  (repo root: the app and the server)
-//   npm run bench:playlist-screen --workspace server   (PLAYLISTS=10000,50000 RUNS=3 VIDEOS=5)
+//   npm run bench:playlist-screen --workspace server   (PLAYLISTS=10000,50000 RUNS=3 VIDEOS=5;
+//                                                       APP_DIR=another build's www/browser)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +23,23 @@ const SIZES = (process.env['PLAYLISTS'] ?? '10000,50000').split(',').map(Number)
 const RUNS = Number(process.env['RUNS'] ?? 3);
 const VIDEOS = Number(process.env['VIDEOS'] ?? 5);
 const CPU_SLOWDOWN = 4;
-const APP_DIR = join(SERVER_DIR, '..', 'www', 'browser');
+const APP_DIR = process.env['APP_DIR'] ?? join(SERVER_DIR, '..', 'www', 'browser');
+
+/**
+ * Runs in the page before the tap: keeps a promise of the seconds from the tap's click event to the
+ * first animation frame in which a card is laid out and visible. Text, so no build helper reaches it.
+ */
+const WATCH_FIRST_CARD = `void (window.firstCardSeconds = new Promise((resolve) => {
+  let tapped = 0;
+  addEventListener('click', (event) => { tapped = event.timeStamp; }, { capture: true, once: true });
+  const frame = () => {
+    const card = document.querySelector('app-new-teacher-playlist .playlist-card');
+    const shown = card !== null && card.checkVisibility({ visibilityProperty: true }) && card.getBoundingClientRect().height > 0;
+    if (tapped > 0 && shown) resolve((performance.now() - tapped) / 1000);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}))`;
 const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
 
 interface ScreenRun {
@@ -49,13 +67,13 @@ async function measure(browser: Browser, baseURL: string, student: Record<string
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const tapped = performance.now();
+    await page.evaluate(WATCH_FIRST_CARD);
     await seeAll.click();
     await page
       .locator('app-new-teacher-playlist .playlist-card')
       .first()
       .waitFor({ state: 'visible', timeout: 180_000 });
-    const screenSeconds = (performance.now() - tapped) / 1000;
+    const screenSeconds = Number(await page.evaluate('window.firstCardSeconds'));
 
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');

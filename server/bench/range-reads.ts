@@ -6,20 +6,39 @@ export interface RangeReads {
   readBytes: number;
   connections: number;
   seconds: number;
+  /** Client threads; more than the default where the servers answer faster than four can read. */
+  threads?: number;
 }
 
-// Plain JavaScript, run in each thread: its share of the connections, each reading one range after another.
+// Plain JavaScript, run in each thread: its share of the connections, each reading one range after
+// another. Plain node:http, counting the bytes as they come: fetch's streams cost the client more
+// CPU than a server spends on the answer, and the client must not be what is measured.
 const READER = `
+const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, objectBytes, readBytes, connections, seconds } = workerData;
+const { urls, objectBytes, readBytes, connections, seconds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const until = Date.now() + seconds * 1000;
 let done = 0;
+// Follows a redirect as a player does, with the same Range.
+const get = (url, range) => new Promise((resolve, reject) => {
+  http.get(url, { agent, headers: { range } }, (response) => {
+    if (response.statusCode >= 300 && response.statusCode < 400 && response.headers.location) {
+      response.resume();
+      return resolve(get(new URL(response.headers.location, url).href, range));
+    }
+    let bytes = 0;
+    response.on('data', (chunk) => (bytes += chunk.length));
+    response.on('end', () => resolve({ status: response.statusCode, bytes }));
+    response.on('error', reject);
+  }).on('error', reject);
+});
 const loop = async () => {
   while (Date.now() < until) {
+    const url = urls[Math.floor(Math.random() * urls.length)];
     const start = Math.floor(Math.random() * (objectBytes - readBytes));
-    const response = await fetch(url, { headers: { range: 'bytes=' + start + '-' + (start + readBytes - 1) } });
-    const body = await response.arrayBuffer();
-    if (response.status !== 206 || body.byteLength !== readBytes) throw new Error(url + ': ' + response.status);
+    const { status, bytes } = await get(url, 'bytes=' + start + '-' + (start + readBytes - 1));
+    if (status !== 206 || bytes !== readBytes) throw new Error(url + ': ' + status + ', ' + bytes + ' bytes');
     done += 1;
   }
 };
@@ -30,17 +49,19 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => parentPort.pos
 const THREADS = 4;
 
 /**
- * Reads `readBytes` at random offsets of an object of `objectBytes` over `connections` at once,
- * spread over a few threads; fetch follows redirects as a player does.
+ * Reads `readBytes` at random offsets of an object of `objectBytes` (of one of `urls`, picked
+ * afresh for each read) over `connections` at once, spread over a few threads, following
+ * redirects as a player does.
  */
-export async function rangeReadsPerSecond(url: string, options: RangeReads): Promise<number> {
+export async function rangeReadsPerSecond(urls: string | string[], options: RangeReads): Promise<number> {
+  const threads = options.threads ?? THREADS;
   const shares = Array.from(
-    { length: THREADS },
-    (_, index) => Math.floor(options.connections / THREADS) + (index < options.connections % THREADS ? 1 : 0),
+    { length: threads },
+    (_, index) => Math.floor(options.connections / threads) + (index < options.connections % threads ? 1 : 0),
   ).filter((share) => share > 0);
   const counts = await Promise.all(
     shares.map(async (connections) => {
-      const worker = new Worker(READER, { eval: true, workerData: { ...options, url, connections } });
+      const worker = new Worker(READER, { eval: true, workerData: { ...options, urls: [urls].flat(), connections } });
       const [done] = (await Promise.race([
         once(worker, 'message'),
         once(worker, 'error').then(([error]) => Promise.reject(error)),

@@ -36,7 +36,8 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;
     keepalive 64;
   }
   server {
-    listen 127.0.0.1:${port};
+    # Each worker takes its own share of new connections, rather than whichever wakes first taking most.
+    listen 127.0.0.1:${port} reuseport;
     client_max_body_size 0;
     location / {
       proxy_pass http://instances;
@@ -47,6 +48,11 @@ ${upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_request_buffering off;
       proxy_buffering off;
+      # Unbuffered, an answer passes through in pieces of this size: the 4-8 KB default costs a
+      # megabyte of media some 200 reads, writes and wake-ups, which made nginx busier than the
+      # instances. It is what each streaming answer holds in memory at most.
+      proxy_buffer_size 256k;
+      proxy_buffers 4 256k;
       proxy_read_timeout 3600s;
       proxy_send_timeout 3600s;
       proxy_next_upstream error timeout http_503;

@@ -44,7 +44,15 @@ export async function startObjectStore(bucket = 'media-test', processes = 1): Pr
     running = [];
   };
   await start();
-  const balancer = processes > 1 ? await startBalancer(ports.map((port) => `127.0.0.1:${port}`)) : null;
+  // A balancer that cannot start must not leave the servers behind it running.
+  const balancer =
+    processes > 1
+      ? await startBalancer(ports.map((port) => `127.0.0.1:${port}`)).catch(async (error: unknown) => {
+          await stop();
+          await rm(dir, { recursive: true, force: true });
+          throw error;
+        })
+      : null;
   return {
     settings: {
       bucket,

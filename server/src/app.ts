@@ -90,7 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('passwords', createPasswordHasher(settings));
-  app.decorate('storage', deps.storage ?? (await openMediaStorage(settings)));
+  app.decorate('storage', deps.storage ?? (await openMediaStorage(settings, app.log)));
   app.decorate('mailer', deps.mailer ?? createMailer(settings));
   const ffprobe = deps.ffprobe === undefined ? findFfprobe() : deps.ffprobe;
   app.decorate('uploadTools', {

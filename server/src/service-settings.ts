@@ -1,4 +1,4 @@
-import { flag, parsesAsUrl, SettingsError, text, type Env } from './setting-readers.js';
+import { flag, integer, parsesAsUrl, SettingsError, text, type Env } from './setting-readers.js';
 
 export interface ObjectStoreSettings {
   bucket: string;
@@ -16,10 +16,16 @@ export interface ServiceSettings {
   objectStore: ObjectStoreSettings | null;
   /** Counters shared by every instance live here when it is set; otherwise each process counts alone. */
   redisUrl: string | null;
+  /** Disk each instance keeps copies of media from the bucket on (MEDIA_CACHE_MB); 0 reads every byte from the bucket. */
+  mediaCacheMb: number;
 }
 
 export function serviceSettings(env: Env): ServiceSettings {
-  return { objectStore: objectStoreSettings(env), redisUrl: redisUrl(env) };
+  return {
+    objectStore: objectStoreSettings(env),
+    redisUrl: redisUrl(env),
+    mediaCacheMb: integer(env, 'MEDIA_CACHE_MB', 2048, 0, 16 * 1024 * 1024),
+  };
 }
 
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;

@@ -21,7 +21,8 @@ let remote: TestApp;
 beforeAll(async () => {
   store = await startObjectStore();
   local = await makeTestApp();
-  remote = await makeTestApp({ objectStore: store.settings }, { ffprobe: null });
+  // The bucket alone: copies kept on this machine would answer for it (their own tests hold them).
+  remote = await makeTestApp({ objectStore: store.settings, mediaCacheMb: 0 }, { ffprobe: null });
   for (const t of [local, remote]) {
     const source = join(t.settings.dataDir, 'source.bin');
     await writeFile(source, CONTENT);

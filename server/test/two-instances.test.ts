@@ -18,7 +18,6 @@ import { createS3Client } from '../src/media/object-storage.js';
 import { openDatabase } from '../src/db/connection.js';
 import type { Database } from '../src/db/schema.js';
 import { loadSettings } from '../src/settings.js';
-import { UPLOAD_BUSY } from '../src/uploads/tus/redis-locker.js';
 import { createUser, TEST_PASSWORD } from './helpers.js';
 import { metadataHeader } from './resumable-client.js';
 import { multipartBody, SAMPLE_MP4, videoGroup } from './uploads-form.js';
@@ -169,40 +168,35 @@ describe.skipIf(missing)('two instances on one database, one Redis and one bucke
     await expectStoredOnce('Both ways');
   });
 
-  it('append to one upload through one instance at a time, the other told to retry, the bytes intact', async () => {
+  it('append to one upload through one instance at a time: a stalled piece on one lets go when the client comes back through two', async () => {
     const { tus, location } = await createUpload(one, 'One at a time');
-    const piece = { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' };
-    const half = Math.floor(SAMPLE_MP4.length / 2);
+    const piece = { ...tus, 'content-type': 'application/offset+octet-stream' };
 
-    // The first piece arrives slowly through one; while it does, the same piece reaches two.
-    const slow = request(`${one.url}${location}`, {
+    // A piece that stops arriving through one, as over a connection that went half-open.
+    const stalled = request(`${one.url}${location}`, {
       method: 'PATCH',
-      headers: { ...piece, 'content-length': String(half) },
+      headers: { ...piece, 'upload-offset': '0', 'content-length': String(SAMPLE_MP4.length) },
     });
-    const slowAnswer = new Promise<number>((resolve, reject) => {
-      slow.on('response', (answer) => {
-        answer.resume();
-        resolve(answer.statusCode ?? 0);
-      });
-      slow.on('error', reject);
+    const stalledEnd = new Promise<void>((resolve) => {
+      stalled.on('response', (answer) => answer.resume().on('end', resolve).on('error', resolve));
+      stalled.on('error', () => resolve());
     });
-    slow.write(SAMPLE_MP4.subarray(0, 1000));
+    stalled.write(SAMPLE_MP4.subarray(0, 1000));
     await sleep(300);
-    // Where the slow piece has got to: without a shared lock this append would go in between.
-    const rival = await fetch(`${two.url}${location}`, {
-      method: 'PATCH',
-      headers: { ...piece, 'upload-offset': '1000' },
-      body: new Uint8Array(SAMPLE_MP4.subarray(1000, half)),
-    });
-    expect(rival.status).toBe(423);
-    expect(await rival.json()).toEqual({ errors: [UPLOAD_BUSY] });
-    slow.end(SAMPLE_MP4.subarray(1000, half));
-    expect(await slowAnswer).toBe(204);
+
+    // The client asks where to go on from through two: it waits for the stalled piece to let go, not for its lock to lapse.
+    const asked = Date.now();
+    const offset = await fetch(`${two.url}${location}`, { method: 'HEAD', headers: tus });
+    expect(offset.status).toBe(200);
+    expect(Date.now() - asked).toBeLessThan(8000);
+    await stalledEnd;
+    const from = Number(offset.headers.get('upload-offset'));
+    expect(from).toBeLessThanOrEqual(1000);
 
     const finished = await fetch(`${two.url}${location}`, {
       method: 'PATCH',
-      headers: { ...piece, 'upload-offset': String(half) },
-      body: new Uint8Array(SAMPLE_MP4.subarray(half)),
+      headers: { ...piece, 'upload-offset': String(from) },
+      body: new Uint8Array(SAMPLE_MP4.subarray(from)),
     });
     expect(finished.status).toBe(200);
     await expectStoredOnce('One at a time');

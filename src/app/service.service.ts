@@ -2,11 +2,12 @@ import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpResponse
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable, filter, firstValueFrom, map, tap } from 'rxjs';
+import { Observable, filter, firstValueFrom, map, tap, throwError } from 'rxjs';
 import { UserProfile } from './models';
 import { SecureStoreService } from './platform/secure-store.service';
 import { hasDotSegment } from './http/api-path';
 import { Credentials, credentialHeaders } from './http/credential-headers';
+import { listAsItArrives } from './http/list-request';
 import { LoadingOverlayQueue } from './http/loading-overlay-queue';
 import { logFailure } from './http/log-failure';
 import { revealScreensIfNoOverlayIsLeft } from './http/reveal-screens';
@@ -175,6 +176,12 @@ export class ServiceService {
     );
   }
 
+  /** `httpBasicGet` of a `{ data: [...] }` list, handed over as it arrives: each value is the list so far. */
+  httpListGet<T>(url: string): Observable<T[]> {
+    const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
+    return this.requested(url, (address) => listAsItArrives<T>(this.http, this.overlays, address, headers));
+  }
+
   httpBasicPut<T>(url: string, data: object): Promise<FullResponse<T>> {
     const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
     return this.send(url, (address) => this.http.put<T>(address, data, { headers, observe: 'response' }));
@@ -189,12 +196,16 @@ export class ServiceService {
     return sendUploadRequest(this.http, request, headers);
   }
 
-  /** A path the URL parser would rewrite is refused as a failed request: it would ask for another resource. */
   private send<T>(url: string, request: (address: string) => Observable<T>): Promise<T> {
+    return firstValueFrom(this.requested(url, request));
+  }
+
+  /** A path the URL parser would rewrite is refused as a failed request: it would ask for another resource. */
+  private requested<T>(url: string, request: (address: string) => Observable<T>): Observable<T> {
     if (hasDotSegment(url)) {
-      return Promise.reject(new HttpErrorResponse({ status: 0, statusText: 'Refused path', url }));
+      return throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Refused path', url }));
     }
-    return firstValueFrom(request(this.baseUrl + url));
+    return request(this.baseUrl + url);
   }
 
   /** The in-memory field when it holds a value, else the store as it is at this moment. */

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
 import { ApiEnvelope, Category, Plan, Playlist, TeacherEntry } from '../models';
 import { ServiceService } from '../service.service';
 import { listOf } from '../shared/list-of';
@@ -22,8 +23,14 @@ export class ListsService {
     return this.list<Playlist>('api/playlists');
   }
 
-  teachers(): Promise<TeacherEntry[]> {
-    return this.list<TeacherEntry>('api/teachers');
+  /** Every value is the list read so far, so a long one shows its first playlists early. */
+  playlistsAsTheyArrive(): Observable<Playlist[]> {
+    return this.service.httpListGet<Playlist>('api/playlists');
+  }
+
+  /** Every value is the directory read so far. */
+  teachersAsTheyArrive(): Observable<TeacherEntry[]> {
+    return this.service.httpListGet<TeacherEntry>('api/teachers');
   }
 
   categories(): Promise<Category[]> {

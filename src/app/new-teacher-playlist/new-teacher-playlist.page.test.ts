@@ -1,3 +1,5 @@
+import { HttpEventType } from '@angular/common/http';
+import { ListSoFar } from '../http/list-stream.interceptor';
 import { Playlist } from '../models';
 import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { NewTeacherPlaylistPage } from './new-teacher-playlist.page';
@@ -77,6 +79,24 @@ describe('NewTeacherPlaylistPage', () => {
     expect(names.length).toBeGreaterThan(0);
     expect(names.length).toBeLessThan(50);
     expect(names).toEqual(many.slice(0, names.length).map((playlist) => playlist.name));
+  });
+
+  it('shows the first playlists while the rest arrive, and none once the answer breaks off', async () => {
+    await openPlaylists();
+    const request = screen.http.expectOne(`${screen.service.baseUrl}api/playlists`);
+    const names = () => cards().map((card) => card.querySelector('.playlist-name')?.textContent);
+    const soFar = (items: Playlist[]): ListSoFar<Playlist> => ({ type: HttpEventType.User, items });
+    const evening = { ...MORNING, id: 8, name: 'Evening Calm' };
+
+    request.event(soFar([MORNING]));
+    await settle();
+    expect(names()).toEqual(['Morning Flow']);
+    request.event(soFar([MORNING, evening]));
+    await settle();
+    expect(names()).toEqual(['Morning Flow', 'Evening Calm']);
+    request.error(new ProgressEvent('error'));
+    await settle();
+    expect(cards()).toEqual([]);
   });
 
   it('hands the tapped playlist over whole, videos included', async () => {

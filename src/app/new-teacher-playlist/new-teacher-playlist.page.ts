@@ -64,12 +64,15 @@ export class NewTeacherPlaylistPage implements OnInit {
     return index;
   }
 
+  /** The cards grow as the answer arrives; an answer that breaks off leaves none, as one that never came. */
   ngOnInit(): void {
-    this.lists.playlists().then(
-      (playlists) => (this.playlists = playlists),
-      (error: unknown) =>
-        console.warn('The playlists could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
-    );
+    this.lists.playlistsAsTheyArrive().subscribe({
+      next: (playlists) => (this.playlists = playlists),
+      error: (error: unknown) => {
+        this.playlists = [];
+        console.warn('The playlists could not be loaded', error instanceof HttpErrorResponse ? error.status : error);
+      },
+    });
   }
 
   goToPlaylistDetails(playlist: Playlist): void {

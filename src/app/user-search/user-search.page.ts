@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, afterNextRender, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -40,6 +40,15 @@ export class UserSearchPage {
     { picture: 'assets/img/course_2.png', lines: ['Power yoga'] },
     { picture: 'assets/img/yoga.jpg', lines: ['Power yoga'] },
   ];
+
+  constructor() {
+    // The two screens this one leads to are fetched while the student looks around, so a tap
+    // does not wait for them; a failed fetch leaves it to the tap, as before.
+    afterNextRender(() => {
+      import('../new-teacher-playlist/new-teacher-playlist.page').catch(() => undefined);
+      import('../user-teach-search/user-teach-search.page').catch(() => undefined);
+    });
+  }
 
   teacherSearch(): void {
     void this.navController.navigateForward('user-teach-search');

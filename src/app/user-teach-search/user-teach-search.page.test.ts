@@ -1,3 +1,5 @@
+import { HttpEventType } from '@angular/common/http';
+import { ListSoFar } from '../http/list-stream.interceptor';
 import { TeacherEntry } from '../models';
 import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
 import { UserTeachSearchPage } from './user-teach-search.page';
@@ -105,6 +107,25 @@ describe('UserTeachSearchPage', () => {
     type('zzz');
     vi.advanceTimersByTime(500);
     answerTeachers({ data: TEACHERS });
+    await vi.runAllTimersAsync();
+    expect(sections().flat()).toHaveLength(TEACHERS.length + 2);
+  });
+
+  it('shows the directory in parts as it arrives, each part whole over an earlier search', async () => {
+    await openTeacherList();
+    const request = screen.http.expectOne(`${screen.service.baseUrl}api/teachers`);
+    const soFar = (items: Partial<TeacherEntry>[]) => ({ type: HttpEventType.User, items }) as ListSoFar<TeacherEntry>;
+    request.event(soFar(TEACHERS.slice(0, 2)));
+    await settle();
+    expect(sections()).toEqual([
+      ['Online Teachers', 'Meera Iyer'],
+      ['Offline Teachers', 'ÉLODIE Van Damme'],
+    ]);
+    vi.useFakeTimers();
+    type('mee');
+    vi.advanceTimersByTime(500);
+    expect(sections().flat()).toEqual(['Online Teachers', 'Meera Iyer', 'Offline Teachers']);
+    request.flush({ data: TEACHERS });
     await vi.runAllTimersAsync();
     expect(sections().flat()).toHaveLength(TEACHERS.length + 2);
   });

@@ -60,15 +60,23 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
   details = { word: '' };
   private drawn: DrawnList = { from: [], rows: [], heights: [] };
 
+  /**
+   * Each part of the directory that arrives is shown whole, as the whole directory would be, over any
+   * search made before it; an answer that breaks off leaves none.
+   */
   ngOnInit(): void {
-    this.lists.teachers().then(
-      (teachers) => {
-        this.searchItems = teachers;
-        this.teacherList = teachers;
+    this.lists.teachersAsTheyArrive().subscribe({
+      next: (teachers) => this.showArrived(teachers),
+      error: (error: unknown) => {
+        this.showArrived([]);
+        console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error);
       },
-      (error: unknown) =>
-        console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error),
-    );
+    });
+  }
+
+  private showArrived(teachers: TeacherEntry[]): void {
+    this.searchItems = teachers;
+    this.teacherList = teachers;
   }
 
   ngOnDestroy(): void {

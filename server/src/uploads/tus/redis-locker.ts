@@ -10,9 +10,17 @@ import { ApiError } from '../../http/errors.js';
 /** A lock outlives a dead holder by this much at most; a live one renews it a few times as often. */
 const HELD_MS = 15_000;
 const RENEW_MS = 5_000;
-/** A piece already arriving elsewhere is usually done soon; past this wait the client is told to retry. */
-const WAIT_MS = 2_000;
+/**
+ * A holder asked to let go keeps what has arrived and ends its request within three seconds (the
+ * tus server's drain time); a holder that does not answer (its instance is gone) leaves the
+ * waiting client told to retry once this has passed.
+ */
+const WAIT_MS = 5_000;
 const RETRY_MS = 50;
+/** A waiting request asks the holder to let go this often, in case an ask fell between two holders. */
+const ASK_EVERY_MS = 500;
+/** Every instance listens here; a message on `<prefix><upload id>` asks whoever holds that upload to let go. */
+const RELEASE_CHANNEL = 'upload-lock-release:';
 
 export const UPLOAD_BUSY = 'This upload is taking another piece right now. Please try again shortly.';
 
@@ -23,10 +31,30 @@ const RENEW =
 
 /**
  * Upload locks shared by every instance: a piece of an upload is appended by one request at a
- * time, whichever instance it reaches. While Redis is away each process locks alone, as the
- * counters count alone, with one warning per outage.
+ * time, whichever instance it reaches. A request that finds the upload locked asks the holder,
+ * wherever it runs, to let go (a client that reconnects must not wait for its own half-open
+ * request to time out) and takes the lock once it is free. While Redis is away each process
+ * locks alone, as the counters count alone, with one warning per outage.
+ * `subscriber` is a connection of its own: one that listens can send nothing else.
  */
-export function createRedisLocker(redis: Redis, log: FastifyBaseLogger, local: Locker = new MemoryLocker()): Locker {
+export function createRedisLocker(
+  redis: Redis,
+  subscriber: Redis,
+  log: FastifyBaseLogger,
+  local: Locker = new MemoryLocker(),
+): Locker {
+  /** The cancel handler of each upload whose shared lock this process holds. */
+  const holders = new Map<string, RequestRelease>();
+  const listen = () => void subscriber.psubscribe(`${RELEASE_CHANNEL}*`).catch(() => undefined);
+  subscriber.on('ready', listen);
+  if (subscriber.status === 'ready') listen();
+  subscriber.on('pmessage', (_pattern: string, channel: string) => {
+    const cancel = holders.get(channel.slice(RELEASE_CHANNEL.length));
+    if (cancel)
+      void Promise.resolve()
+        .then(cancel)
+        .catch(() => undefined);
+  });
   let down = false;
   const fallBack = (error?: unknown) => {
     if (!down)
@@ -45,9 +73,14 @@ export function createRedisLocker(redis: Redis, log: FastifyBaseLogger, local: L
     const token = randomBytes(16).toString('hex');
     let renewal: NodeJS.Timeout | undefined;
     const take = async (signal: AbortSignal): Promise<boolean> => {
+      let askedAt = 0;
       for (const until = Date.now() + WAIT_MS; !signal.aborted; await sleep(RETRY_MS)) {
         if ((await redis.set(key, token, 'PX', HELD_MS, 'NX')) === 'OK') return true;
         if (Date.now() >= until) return false;
+        if (Date.now() - askedAt >= ASK_EVERY_MS) {
+          askedAt = Date.now();
+          await redis.publish(RELEASE_CHANNEL + id, token);
+        }
       }
       return false;
     };
@@ -75,7 +108,13 @@ export function createRedisLocker(redis: Redis, log: FastifyBaseLogger, local: L
             try {
               if (!(await shared.take(signal))) throw new ApiError(423, UPLOAD_BUSY);
               shared.hold();
-              held = shared;
+              holders.set(id, cancelReq);
+              held = {
+                async release() {
+                  if (holders.get(id) === cancelReq) holders.delete(id);
+                  await shared.release();
+                },
+              };
               return;
             } catch (error) {
               if (error instanceof ApiError) throw error;
@@ -103,12 +142,14 @@ export async function openUploadLocker(
   log: FastifyBaseLogger,
 ): Promise<{ locker: Locker; close(): Promise<void> }> {
   if (redisUrl === null) return { locker: new MemoryLocker(), close: async () => undefined };
-  const redis = await connectRedis(redisUrl);
+  const [redis, subscriber] = await Promise.all([connectRedis(redisUrl), connectRedis(redisUrl)]);
   return {
-    locker: createRedisLocker(redis, log),
+    locker: createRedisLocker(redis, subscriber, log),
     async close() {
-      redis.removeAllListeners();
-      redis.disconnect();
+      for (const connection of [redis, subscriber]) {
+        connection.removeAllListeners();
+        connection.disconnect();
+      }
     },
   };
 }
