@@ -4,7 +4,7 @@ import { mkdir, open, rename, rm, unlink, type FileHandle } from 'node:fs/promis
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { READ_CHUNK_BYTES } from './read-buffers.js';
+import { READ_CHUNK_BYTES, readRangeAndClose } from './read-buffers.js';
 import type { ByteRange, MediaStorage } from './storage.js';
 
 /** Whole objects fetched side by side at most; a miss beyond that is served from the store and tried again later. */
@@ -123,12 +123,7 @@ export async function withDiskCache(
     async readInto(key, range, target) {
       const file = await openKept(key, await sizeOf(key));
       if (!file) return store.readInto(key, range, target);
-      try {
-        const { bytesRead } = await file.read(target, 0, range.end - range.start + 1, range.start);
-        return bytesRead;
-      } finally {
-        await file.close();
-      }
+      return readRangeAndClose(file, range, target);
     },
     async remove(key) {
       await forget(key);

@@ -1,3 +1,6 @@
+import type { FileHandle } from 'node:fs/promises';
+import type { ByteRange } from './storage.js';
+
 /** Media is read from disk in pieces of this size: few system calls, few events per answer. */
 export const READ_CHUNK_BYTES = 1024 * 1024;
 
@@ -16,4 +19,14 @@ export function takeReadBuffer(): Buffer {
 /** Call only once nothing, the socket included, still reads from `buffer`. */
 export function returnReadBuffer(buffer: Buffer): void {
   if (free.length < KEPT) free.push(buffer);
+}
+
+/** Reads one inclusive range of an open file into `target`, and closes the file. */
+export async function readRangeAndClose(file: FileHandle, range: ByteRange, target: Buffer): Promise<number> {
+  try {
+    const { bytesRead } = await file.read(target, 0, range.end - range.start + 1, range.start);
+    return bytesRead;
+  } finally {
+    await file.close();
+  }
 }

@@ -4,7 +4,7 @@ import { copyFile, mkdir, open, opendir, rename, rm, stat, unlink, utimes } from
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Container } from './containers.js';
-import { READ_CHUNK_BYTES } from './read-buffers.js';
+import { READ_CHUNK_BYTES, readRangeAndClose } from './read-buffers.js';
 import { isMediaKey, isStreamPrefix } from './stream-keys.js';
 
 /** Inclusive byte range, as HTTP Range counts it. */
@@ -134,13 +134,7 @@ export function createLocalStorage(dir: string): MediaStorage {
       return createReadStream(pathOf(key), { ...range, highWaterMark: READ_CHUNK_BYTES });
     },
     async readInto(key, range, target) {
-      const file = await open(pathOf(key), 'r');
-      try {
-        const { bytesRead } = await file.read(target, 0, range.end - range.start + 1, range.start);
-        return bytesRead;
-      } finally {
-        await file.close();
-      }
+      return readRangeAndClose(await open(pathOf(key), 'r'), range, target);
     },
     async remove(key) {
       await unlink(pathOf(key)).catch((error: NodeJS.ErrnoException) => {
