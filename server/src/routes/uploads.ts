@@ -10,6 +10,7 @@ import { ApiError } from '../http/errors.js';
 import { uploadBudget } from '../uploads/accept.js';
 import type { UploadBudget } from '../uploads/budget.js';
 import { uploadEnvelope } from '../uploads/envelope.js';
+import { every } from '../uploads/every.js';
 import { FileGate } from '../uploads/file-gate.js';
 import { closeAfterAnswer } from '../uploads/lingering-close.js';
 import { refuseWhileStoreDown } from '../uploads/store-down.js';
@@ -58,8 +59,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       );
   app.addHook('onReady', async () => {
     await sweep();
-    const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.addHook('onClose', every(SWEEP_EVERY_MS, app.log, 'sweeping resumable uploads failed', sweep));
   });
 
   const passOn = async (request: FastifyRequest, reply: FastifyReply, body: AsyncIterable<Buffer> | null) => {

@@ -1,6 +1,7 @@
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { every } from './every.js';
 import { sweepStrayMedia } from './stray-media.js';
 import { uploadTempDir } from './temp.js';
 
@@ -34,14 +35,9 @@ export async function removeStaleTempUploads(dataDir: string, olderThanMs: numbe
  * only at start. Returns the stop, for the app to call when it closes.
  */
 export function sweepEvery(app: FastifyInstance, intervalMs = HOUR_MS): () => Promise<void> {
-  const sweep = async () => {
+  return every(intervalMs, app.log, 'sweep failed', async () => {
     const strays = (await sweepStrayMedia(app)) ?? 0;
     const temps = await removeStaleTempUploads(app.settings.dataDir, staleAfterMs(app.settings.idleTimeoutSeconds));
     if (strays + temps > 0) app.log.info({ strays, temps }, 'swept files nothing refers to');
-  };
-  const timer = setInterval(() => {
-    sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
-  }, intervalMs);
-  timer.unref();
-  return async () => clearInterval(timer);
+  });
 }
