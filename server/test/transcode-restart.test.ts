@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
+import { freePort } from '../cluster/process.js';
 import { createAccount } from '../src/auth/accounts.js';
 import { createPasswordHasher } from '../src/auth/passwords.js';
 import { freshDatabase, TEST_PASSWORD, type FreshDatabase } from './helpers.js';
@@ -24,14 +24,6 @@ afterEach(async () => {
   await database.drop();
   await rm(dataDir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** The server as `npm start` runs it; resolves once it answers. */
 async function startServer(env: Record<string, string>, origin: string): Promise<ChildProcess> {

@@ -170,7 +170,7 @@ export class ServiceService {
   }
 
   httpBasicGet<T>(url: string): Promise<FullResponse<T>> {
-    const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
+    const headers = this.jsonHeaders();
     return this.withOverlay(() =>
       this.send(url, (address) => this.http.get<T>(address, { headers, observe: 'response' })),
     );
@@ -178,12 +178,12 @@ export class ServiceService {
 
   /** `httpBasicGet` of a `{ data: [...] }` list, handed over as it arrives: each value is the list so far. */
   httpListGet<T>(url: string): Observable<T[]> {
-    const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
+    const headers = this.jsonHeaders();
     return this.requested(url, (address) => listAsItArrives<T>(this.http, this.overlays, address, headers));
   }
 
   httpBasicPut<T>(url: string, data: object): Promise<FullResponse<T>> {
-    const headers = credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
+    const headers = this.jsonHeaders();
     return this.send(url, (address) => this.http.put<T>(address, data, { headers, observe: 'response' }));
   }
 
@@ -206,6 +206,10 @@ export class ServiceService {
       return throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Refused path', url }));
     }
     return request(this.baseUrl + url);
+  }
+
+  private jsonHeaders(): HttpHeaders {
+    return credentialHeaders(this.credentials()).set('Content-Type', 'application/json');
   }
 
   /** The in-memory field when it holds a value, else the store as it is at this moment. */
