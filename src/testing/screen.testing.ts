@@ -80,6 +80,13 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Opens the screen's side menu, which builds its entries only as it starts to open; returns them. */
+export async function openSideMenu(root: HTMLElement): Promise<HTMLElement[]> {
+  const menu = root.querySelector('ion-menu') as HTMLIonMenuElement;
+  await menu.open(false);
+  return Array.from(menu.querySelectorAll<HTMLElement>('ion-item'));
+}
+
 /** A pick in the screen's video file field, as the phone's picker reports one. */
 export function pickVideo(screen: ScreenUnderTest<unknown>, file: File): void {
   const input = screen.element().querySelector<HTMLInputElement>('app-video-file-field input[type=file]');

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
 import { Playlist, Video } from '../models';
-import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
+import { ScreenUnderTest, openScreen, openSideMenu, settle } from '../../testing/screen.testing';
 import { SignOutService } from '../shared/sign-out.service';
 import { TeachersHomePage } from './teachers-home.page';
 
@@ -172,10 +172,11 @@ describe('TeachersHomePage', () => {
     await answerPlaylists({ data: [] });
   });
 
-  it('offers the six menu entries in order; each runs its action once the menu has closed', async () => {
+  it('offers the six menu entries in order once the menu opens; each runs its action once the menu has closed', async () => {
     await openHome();
     const signOut = vi.spyOn(TestBed.inject(SignOutService), 'signOut').mockResolvedValue();
-    const items = Array.from(screen.element().querySelectorAll('ion-menu ion-item')) as HTMLElement[];
+    expect(screen.element().querySelectorAll('ion-menu ion-item')).toHaveLength(0);
+    const items = await openSideMenu(screen.element());
     expect(items.map((item) => item.textContent?.trim())).toEqual([
       'Home',
       'Teacher Profile',

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MockInstance } from 'vitest';
-import { ScreenUnderTest, openScreen, settle } from '../../testing/screen.testing';
+import { ScreenUnderTest, openScreen, openSideMenu, settle } from '../../testing/screen.testing';
 import { SignOutService } from '../shared/sign-out.service';
 import { UserDashboardPage } from './user-dashboard.page';
 
@@ -70,6 +70,7 @@ describe('UserDashboardPage', () => {
   ])('menu entry "%s" closes the menu, then opens %j and signs out %i times', async (label, routes, signOuts) => {
     const root = await openDashboard();
     const menu = root.querySelector('ion-menu') as HTMLIonMenuElement;
+    await openSideMenu(root);
     const close = vi.spyOn(menu, 'close');
     tap(root, 'ion-menu ion-item', label);
     await vi.waitFor(() => expect(close).toHaveBeenCalled());

@@ -1,4 +1,14 @@
-import { Component, ElementRef, OnDestroy, afterNextRender, inject, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -29,6 +39,10 @@ export function sideMenuContentId(screen: string): string {
  * The overlay side menu of a home screen. Swiping from the start edge opens it, as does `open()`.
  * Ionic listens for that swipe on the whole document, so the menu is switched off while its screen
  * is covered by another; otherwise a swipe on the covering screen would open it.
+ *
+ * The menu's content is built when the menu first starts to open, not with its screen: drawing it
+ * was about half of the time a home's start kept a phone busy, at every start of a signed-in user,
+ * for a panel most starts never open.
  */
 @Component({
   selector: 'app-side-menu',
@@ -42,8 +56,10 @@ export class SideMenuComponent implements OnDestroy {
   readonly entries = input.required<readonly SideMenuEntry[]>();
   readonly title = input('Menu');
 
+  protected readonly built = signal(false);
   private readonly menu = viewChild.required(IonMenu);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private screen: Element | null = null;
   private readonly enable = (): void => this.setDisabled(false);
   private readonly disable = (): void => this.setDisabled(true);
@@ -59,6 +75,16 @@ export class SideMenuComponent implements OnDestroy {
 
   open(): Promise<boolean> {
     return this.menu().open();
+  }
+
+  /**
+   * Ionic announces the opening before it measures the panel and starts sliding it in, whether a
+   * button or a swipe opened it, so the content drawn now slides in with the panel.
+   */
+  protected build(): void {
+    if (this.built()) return;
+    this.built.set(true);
+    this.changeDetector.detectChanges();
   }
 
   protected async choose(entry: SideMenuEntry): Promise<void> {
