@@ -72,10 +72,9 @@ for (const look of ['ios', 'md'] as const) {
       const student = await newSignedInAccount(server, { role: 'student' });
       await openAppSignedIn(page, student);
       const dashboard = await openIn(page, look, 'user-dashboard');
-      await expect(dashboard.locator('.bar-button', { hasText: 'signOut' }).locator('ion-icon')).toHaveAttribute(
-        'name',
-        'person',
-      );
+      const barIcon = (label: string) => dashboard.locator('.bar-button', { hasText: label }).locator('app-icon');
+      // The sign-out button wears the profile's person.
+      expect(await barIcon('signOut').innerHTML()).toBe(await barIcon('Profile').innerHTML());
       expect(await searchRowLook(await openIn(page, look, 'user-teach-search'))).toEqual(librarySearch);
     });
   });

@@ -26,12 +26,13 @@ import { listOf } from '../shared/list-of';
 import { alertFirstError } from '../http/error-message';
 import { openWithParams, readParams } from '../shared/hand-over';
 import { pushNewInstance } from '../shared/new-instance';
+import { IconComponent } from '../shared/icon/icon.component';
 import { SideMenuComponent, SideMenuEntry, sideMenuContentId } from '../shared/side-menu/side-menu.component';
 import { SignOutService } from '../shared/sign-out.service';
 
 @Component({
   selector: 'app-teachers-home',
-  imports: [IonContent, IonIcon, IonFab, IonFabButton, SideMenuComponent],
+  imports: [IonContent, IonIcon, IonFab, IonFabButton, IconComponent, SideMenuComponent],
   templateUrl: './teachers-home.page.html',
   styleUrl: './teachers-home.page.scss',
 })
@@ -62,9 +63,11 @@ export class TeachersHomePage {
     { number: '14', label: 'Platinum Member' },
   ];
   protected readonly comments = [1, 2, 3];
+  protected readonly icons = { menu, analytics, play, chevronForward };
 
   constructor() {
-    addIcons({ menu, analytics, play, add, chevronForward });
+    // The floating button sizes the icon it holds only if it is Ionic's own.
+    addIcons({ add });
     // Sent once per instance: an upload that opens a new home gets fresh counts, Back keeps these.
     this.fetchOwnRecord();
     this.fetchPlaylists();

@@ -1,9 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import {
   addOutline,
   gridOutline,
@@ -17,6 +15,7 @@ import {
   search,
 } from 'ionicons/icons';
 import { CourseCardComponent } from '../shared/course-card/course-card.component';
+import { IconComponent } from '../shared/icon/icon.component';
 import { SideMenuComponent, SideMenuEntry, sideMenuContentId } from '../shared/side-menu/side-menu.component';
 import { SignOutService } from '../shared/sign-out.service';
 
@@ -26,7 +25,7 @@ import { SignOutService } from '../shared/sign-out.service';
  */
 @Component({
   selector: 'app-user-dashboard',
-  imports: [IonContent, IonFooter, IonIcon, CourseCardComponent, SideMenuComponent],
+  imports: [IonContent, IonFooter, CourseCardComponent, IconComponent, SideMenuComponent],
   templateUrl: './user-dashboard.page.html',
   styleUrl: './user-dashboard.page.scss',
 })
@@ -35,6 +34,7 @@ export class UserDashboardPage {
   private readonly signOutService = inject(SignOutService);
 
   protected readonly contentId = sideMenuContentId('user-dashboard');
+  protected readonly icons = { search, home, person };
   protected readonly courses = Array.from({ length: 8 }, () => 'Meditation & Focus');
   protected readonly menuEntries: readonly SideMenuEntry[] = [
     // Outline icons, as in the teacher's menu; the bottom bar keeps the filled ones.
@@ -46,10 +46,6 @@ export class UserDashboardPage {
     { label: 'Contact Us', icon: mailOutline, action: () => this.contactUs() },
     { label: 'Sign Out', icon: logOutOutline, action: () => void this.signOut() },
   ];
-
-  constructor() {
-    addIcons({ search, home, person });
-  }
 
   openSearch(): void {
     void this.navController.navigateForward('user-search');

@@ -1,7 +1,6 @@
 import { Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { play, starHalf } from 'ionicons/icons';
+import { IconComponent } from '../icon/icon.component';
 
 /**
  * A class tile of a two-column grid: the picture across the tile, a one-line title cut with an
@@ -9,14 +8,11 @@ import { play, starHalf } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-course-card',
-  imports: [IonIcon],
+  imports: [IconComponent],
   templateUrl: './course-card.component.html',
   styleUrl: './course-card.component.scss',
 })
 export class CourseCardComponent {
   readonly heading = input.required<string>();
-
-  constructor() {
-    addIcons({ play, starHalf });
-  }
+  protected readonly icons = { play, starHalf };
 }
