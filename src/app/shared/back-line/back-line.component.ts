@@ -1,8 +1,7 @@
 import { Component, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { IconComponent } from '../icon/icon.component';
 
 /**
  * The back line that heads most content screens: an arrow and "Back", optionally followed by the
@@ -11,17 +10,14 @@ import { arrowBack } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-back-line',
-  imports: [IonIcon],
+  imports: [IconComponent],
   templateUrl: './back-line.component.html',
   styleUrl: './back-line.component.scss',
 })
 export class BackLineComponent {
   readonly title = input<string>('');
   private readonly navController = inject(NavController);
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
+  protected readonly icons = { arrowBack };
 
   onBack(): void {
     void this.navController.pop();

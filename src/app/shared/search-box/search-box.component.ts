@@ -1,7 +1,6 @@
 import { Component, input, model } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { IconComponent } from '../icon/icon.component';
 
 /**
  * The rounded search row of every search screen (the teacher's library, the student's lists): a text field with the phone's search keyboard and
@@ -9,17 +8,14 @@ import { search } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-search-box',
-  imports: [IonIcon],
+  imports: [IconComponent],
   templateUrl: './search-box.component.html',
   styleUrl: './search-box.component.scss',
 })
 export class SearchBoxComponent {
   readonly placeholder = input('');
   readonly text = model('');
-
-  constructor() {
-    addIcons({ search });
-  }
+  protected readonly icons = { search };
 
   protected typed(event: Event): void {
     this.text.set((event.target as HTMLInputElement).value);

@@ -1,17 +1,16 @@
 import { Component } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { IconComponent } from '../icon/icon.component';
 
 /** Room for thumbnail pictures the server cannot take yet: three boxes that do nothing when tapped. */
 @Component({
   selector: 'app-thumbnail-boxes',
-  imports: [IonIcon],
+  imports: [IconComponent],
   template: `
     <h2 class="thumbnail-title">Add Your Thumbnail Image</h2>
     <div class="thumbnail-row" aria-hidden="true">
       @for (box of boxes; track box) {
-        <div class="thumbnail-box"><ion-icon name="add" /></div>
+        <div class="thumbnail-box"><app-icon [icon]="icons.add" /></div>
       }
     </div>
   `,
@@ -19,8 +18,5 @@ import { add } from 'ionicons/icons';
 })
 export class ThumbnailBoxesComponent {
   protected readonly boxes = [1, 2, 3];
-
-  constructor() {
-    addIcons({ add });
-  }
+  protected readonly icons = { add };
 }

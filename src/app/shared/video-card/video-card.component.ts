@@ -1,7 +1,6 @@
 import { Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
+import { IconComponent } from '../icon/icon.component';
 
 /**
  * One video in a list: the class picture, a title over a few lines of text, and a round play
@@ -9,7 +8,7 @@ import { play } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-video-card',
-  imports: [IonIcon],
+  imports: [IconComponent],
   templateUrl: './video-card.component.html',
   styleUrl: './video-card.component.scss',
 })
@@ -19,6 +18,7 @@ export class VideoCardComponent {
   /** Where a tap starts playback: anywhere on the card, or the play button alone. */
   readonly tapTarget = input<'card' | 'play-button'>('card');
   readonly playVideo = output<void>();
+  protected readonly icons = { play };
 
   protected cardTapped(): void {
     if (this.tapTarget() === 'card') {
@@ -30,9 +30,5 @@ export class VideoCardComponent {
     // The card would start the same playback a second time.
     event.stopPropagation();
     this.playVideo.emit();
-  }
-
-  constructor() {
-    addIcons({ play });
   }
 }
