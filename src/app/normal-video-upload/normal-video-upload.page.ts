@@ -2,15 +2,14 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { FileChooserService } from '../platform/file-chooser.service';
 import { ServiceService } from '../service.service';
 import { checkFields } from '../shared/check-fields';
+import { IconComponent } from '../shared/icon/icon.component';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
 import { ResumableUploadsService } from '../shared/upload/resumable-uploads.service';
@@ -30,8 +29,8 @@ import { VideoFileFieldComponent } from '../shared/upload/video-file-field/video
     IonToolbar,
     IonTitle,
     IonContent,
-    IonIcon,
     IonButton,
+    IconComponent,
     VideoFieldsComponent,
     VideoFileFieldComponent,
     ThumbnailBoxesComponent,
@@ -51,10 +50,7 @@ export class NormalVideoUploadPage {
   selectedFile: File | null = null;
   readonly queue = new UploadQueue();
   readonly progress = new UploadProgress();
-
-  constructor() {
-    addIcons({ add });
-  }
+  protected readonly icons = { add };
 
   chooseFile(): void {
     this.fileChooser.chooseFile().then(

@@ -1,11 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { chatbubblesOutline, pencilOutline, thumbsUpOutline } from 'ionicons/icons';
 import { Video } from '../models';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { readParams } from '../shared/hand-over';
+import { IconComponent } from '../shared/icon/icon.component';
 import { listOf } from '../shared/list-of';
 import { VideoCardComponent } from '../shared/video-card/video-card.component';
 import { VideoPlaybackService } from '../shared/video-playback.service';
@@ -27,7 +26,7 @@ const SAMPLE_COMMENTS: readonly SampleComment[] = [
 
 @Component({
   selector: 'app-teacher-content-edit',
-  imports: [IonContent, IonIcon, BackLineComponent, VideoCardComponent],
+  imports: [IonContent, BackLineComponent, IconComponent, VideoCardComponent],
   templateUrl: './teacher-content-edit.page.html',
   styleUrl: './teacher-content-edit.page.scss',
 })
@@ -37,10 +36,7 @@ export class TeacherContentEditPage {
   readonly defaultPlaylistData = readParams('teacher-content-edit', undefined);
   protected readonly videos: readonly Video[] = listOf(this.defaultPlaylistData?.videos);
   protected readonly comments = SAMPLE_COMMENTS;
-
-  constructor() {
-    addIcons({ thumbsUpOutline, chatbubblesOutline, pencilOutline });
-  }
+  protected readonly icons = { thumbsUpOutline, chatbubblesOutline, pencilOutline };
 
   playVideo(url: string): void {
     void this.playback.playListed(this.videos, url);

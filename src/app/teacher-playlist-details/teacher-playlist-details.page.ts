@@ -1,16 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Category, Plan } from '../models';
 import { Catalog, ListsService } from '../http/lists.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
+import { IconComponent } from '../shared/icon/icon.component';
 
 @Component({
   selector: 'app-teacher-playlist-details',
-  imports: [IonContent, IonButton, IonIcon, BackLineComponent],
+  imports: [IonContent, IonButton, BackLineComponent, IconComponent],
   templateUrl: './teacher-playlist-details.page.html',
   styleUrl: './teacher-playlist-details.page.scss',
 })
@@ -21,9 +20,9 @@ export class TeacherPlaylistDetailsPage implements Catalog {
   plans: Plan[] = [];
   protected readonly planNames = ['Free', 'Silver', 'Gold'];
   protected readonly thumbnailSlots = [1, 2, 3];
+  protected readonly icons = { add };
 
   constructor() {
-    addIcons({ add });
     this.lists.fillCatalog(this);
   }
 

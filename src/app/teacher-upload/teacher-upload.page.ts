@@ -1,14 +1,13 @@
 import { Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { Video } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
+import { IconComponent } from '../shared/icon/icon.component';
 import { readParams } from '../shared/hand-over';
 import { newInstanceOf, pushNewInstance } from '../shared/new-instance';
 import { FileProgressComponent } from '../shared/upload/file-progress/file-progress.component';
@@ -26,10 +25,10 @@ const BYTES_PER_MB = 1000000;
   selector: 'app-teacher-upload',
   imports: [
     IonContent,
-    IonIcon,
     IonProgressBar,
     IonButton,
     BackLineComponent,
+    IconComponent,
     VideoFileFieldComponent,
     UploadProgressComponent,
     FileProgressComponent,
@@ -59,10 +58,7 @@ export class TeacherUploadPage {
     return [...handedOver, ...queued];
   });
   protected readonly bytesPerMb = BYTES_PER_MB;
-
-  constructor() {
-    addIcons({ checkmarkCircle });
-  }
+  protected readonly icons = { checkmarkCircle };
 
   /** Whole megabytes, rounded up, so a file of a few bytes never shows as 0. */
   getMbSize(size: number): number {

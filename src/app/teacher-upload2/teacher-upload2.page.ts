@@ -2,17 +2,16 @@ import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { ApiEnvelope, Category, Plan, Playlist } from '../models';
 import { ServiceService } from '../service.service';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
 import { checkFields } from '../shared/check-fields';
+import { IconComponent } from '../shared/icon/icon.component';
 import { Catalog, ListsService } from '../http/lists.service';
 import { openWithParams } from '../shared/hand-over';
 import { newInstanceOf } from '../shared/new-instance';
@@ -43,11 +42,11 @@ export interface VideoUploadForm {
     FormsModule,
     IonContent,
     IonInput,
-    IonIcon,
     IonSelect,
     IonSelectOption,
     IonButton,
     BackLineComponent,
+    IconComponent,
     VideoFieldsComponent,
     VideoFileFieldComponent,
     ThumbnailBoxesComponent,
@@ -83,10 +82,7 @@ export class TeacherUpload2Page implements OnInit, Catalog {
     },
     { label: 'Select Plan:', placeholder: 'Choose a plan', field: 'selectedPlan', entries: () => this.plans },
   ] as const;
-
-  constructor() {
-    addIcons({ add });
-  }
+  protected readonly icons = { add };
 
   ngOnInit(): void {
     this.lists.fillCatalog(this);
