@@ -3,6 +3,10 @@ import { revealScreensIfNoOverlayIsLeft } from './reveal-screens';
 
 const LOADING_LIMIT_MS = 5000;
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * The loading overlays of the requests in flight. Showing and closing run one after another in
  * call order, so a quick reply closes the overlay of its own request and never one still being made.
@@ -16,8 +20,14 @@ export class LoadingOverlayQueue {
 
   constructor(private readonly loadingController: LoadingController) {}
 
+  /**
+   * The overlay is made in a task of its own. A screen that sends a request as it opens would
+   * otherwise build the overlay in the task that draws the screen, and a phone could neither show
+   * the screen nor answer a tap until both were done; the overlay fades in a frame later instead.
+   */
   show(): Promise<void> {
     return this.queue(async () => {
+      await nextTask();
       const overlay = await this.loadingController.create({
         message: 'Please wait...',
         translucent: true,
