@@ -8,6 +8,7 @@ import {
   HeadObjectCommand,
   ListObjectsV2Command,
   S3Client,
+  type _Object,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { ApiError } from '../http/errors.js';
@@ -53,6 +54,35 @@ export function createS3Client(settings: ObjectStoreSettings): S3Client {
   });
 }
 
+/** Everything the bucket holds under a prefix, as the store lists it, page after page. */
+export async function* listObjects(client: S3Client, Bucket: string, Prefix: string): AsyncGenerator<_Object> {
+  let ContinuationToken: string | undefined;
+  do {
+    const token = ContinuationToken;
+    const page = await storeCall(() =>
+      client.send(new ListObjectsV2Command({ Bucket, Prefix, ContinuationToken: token })),
+    );
+    yield* page.Contents ?? [];
+    ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+  } while (ContinuationToken);
+}
+
+/** Removes the keys `atOnce` at a time (all together unless told), so a long list need not open a connection each. */
+export async function removeObjects(
+  client: S3Client,
+  Bucket: string,
+  keys: readonly string[],
+  atOnce = keys.length,
+): Promise<void> {
+  for (let start = 0; start < keys.length; start += atOnce) {
+    await Promise.all(
+      keys
+        .slice(start, start + atOnce)
+        .map((Key) => storeCall(() => client.send(new DeleteObjectCommand({ Bucket, Key })))),
+    );
+  }
+}
+
 function objectKey(key: string): string {
   if (!isMediaKey(key)) throw new Error('Invalid storage key');
   return PREFIX + key;
@@ -68,18 +98,10 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
   };
 
   async function* objectsUnder(prefix: string): AsyncGenerator<{ key: string; modifiedAt: Date }> {
-    let ContinuationToken: string | undefined;
-    do {
-      const token = ContinuationToken;
-      const page = await storeCall(() =>
-        client.send(new ListObjectsV2Command({ Bucket, Prefix: PREFIX + prefix, ContinuationToken: token })),
-      );
-      for (const object of page.Contents ?? []) {
-        const key = object.Key?.slice(PREFIX.length) ?? '';
-        if (isMediaKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
-      }
-      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (ContinuationToken);
+    for await (const object of listObjects(client, Bucket, PREFIX + prefix)) {
+      const key = object.Key?.slice(PREFIX.length) ?? '';
+      if (isMediaKey(key) && object.LastModified) yield { key, modifiedAt: object.LastModified };
+    }
   }
 
   const storage: MediaStorage = {
@@ -150,7 +172,8 @@ export function createObjectStorage(settings: ObjectStoreSettings, client = crea
       // Listed whole before the first removal, so no page of the listing shifts under it.
       const keys: string[] = [];
       for await (const object of objectsUnder(prefix)) keys.push(object.key);
-      await Promise.all(keys.map((key) => storage.remove(key)));
+      for (const key of keys) sizes.delete(key);
+      await removeObjects(client, Bucket, keys.map(objectKey));
     },
     list() {
       return objectsUnder('');

@@ -4,9 +4,9 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
+import { GetObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { DataStore, ERRORS, Upload } from '@tus/utils';
-import { createS3Client } from '../../media/object-storage.js';
+import { createS3Client, listObjects, removeObjects } from '../../media/object-storage.js';
 import { storeCall } from '../../media/store-errors.js';
 import { watchStoreHealth } from '../../media/store-health.js';
 import type { ObjectStoreSettings } from '../../service-settings.js';
@@ -55,26 +55,12 @@ export function createBucketResumableStore(options: BucketStoreOptions): Resumab
     return `${PREFIX}${id}/${name}`;
   };
 
-  async function* keysUnder(prefix: string): AsyncGenerator<{ key: string; size: number }> {
-    let ContinuationToken: string | undefined;
-    do {
-      const token = ContinuationToken;
-      const page = await storeCall(() =>
-        client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken: token })),
-      );
-      for (const object of page.Contents ?? []) {
-        if (object.Key) yield { key: object.Key, size: object.Size ?? 0 };
-      }
-      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (ContinuationToken);
-  }
-
   const storedPieces = async (id: string): Promise<{ pieces: Piece[]; offset: number }> => {
     const prefix = keyOf(id, '');
     const pieces: Piece[] = [];
-    for await (const { key, size } of keysUnder(prefix)) {
-      const offset = offsetOfPiece(key.slice(prefix.length));
-      if (offset !== null) pieces.push({ offset, size });
+    for await (const { Key = '', Size = 0 } of listObjects(client, Bucket, prefix)) {
+      const offset = offsetOfPiece(Key.slice(prefix.length));
+      if (offset !== null) pieces.push({ offset, size: Size });
     }
     return contiguousPieces(pieces);
   };
@@ -86,19 +72,12 @@ export function createBucketResumableStore(options: BucketStoreOptions): Resumab
   };
 
   const removeAll = async (id: string): Promise<void> => {
-    const keys: string[] = [];
-    for await (const { key } of keysUnder(keyOf(id, ''))) keys.push(key);
     // The info goes last: an upload half removed is still found, and removed again, by the sweep.
     const info = keyOf(id, INFO);
-    const pieces = keys.filter((key) => key !== info);
-    for (let start = 0; start < pieces.length; start += REMOVALS_AT_ONCE) {
-      await Promise.all(
-        pieces
-          .slice(start, start + REMOVALS_AT_ONCE)
-          .map((Key) => storeCall(() => client.send(new DeleteObjectCommand({ Bucket, Key })))),
-      );
-    }
-    await storeCall(() => client.send(new DeleteObjectCommand({ Bucket, Key: info })));
+    const pieces: string[] = [];
+    for await (const { Key } of listObjects(client, Bucket, keyOf(id, ''))) if (Key && Key !== info) pieces.push(Key);
+    await removeObjects(client, Bucket, pieces, REMOVALS_AT_ONCE);
+    await removeObjects(client, Bucket, [info]);
   };
 
   class BucketDataStore extends DataStore {
@@ -162,8 +141,8 @@ export function createBucketResumableStore(options: BucketStoreOptions): Resumab
     },
     async ids() {
       const found = new Set<string>();
-      for await (const { key } of keysUnder(PREFIX)) {
-        const id = key.slice(PREFIX.length).split('/')[0] ?? '';
+      for await (const { Key = '' } of listObjects(client, Bucket, PREFIX)) {
+        const id = Key.slice(PREFIX.length).split('/')[0] ?? '';
         if (ID_PATTERN.test(id)) found.add(id);
       }
       return [...found];
