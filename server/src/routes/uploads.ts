@@ -112,8 +112,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.options('/uploads', (request, reply) => passOn(request, reply, null));
   app.options('/uploads/:id', (request, reply) => passOn(request, reply, null));
 
-  const storesUp = refuseWhileStoreDown([app.storage, store]);
-  app.post('/uploads', { onRequest: storesUp, preHandler: requireTeacher }, async (request, reply) => {
+  const storeUp = refuseWhileStoreDown(app.storage);
+  app.post('/uploads', { onRequest: storeUp, preHandler: requireTeacher }, async (request, reply) => {
     const withBytes = request.headers['content-type'] === 'application/offset+octet-stream';
     return passOn(request, reply, withBytes ? await checkedBody(request, 0) : null);
   });
@@ -134,7 +134,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       .send();
   });
 
-  app.patch<WithId>('/uploads/:id', { ...idRoute, onRequest: storesUp }, async (request, reply) => {
+  app.patch<WithId>('/uploads/:id', { ...idRoute, onRequest: storeUp }, async (request, reply) => {
     const row = await ownUpload(request);
     const video = row.video_id === null ? undefined : await uploads().storedVideo(row.id);
     if (!video) {

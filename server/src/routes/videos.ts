@@ -30,7 +30,7 @@ export async function videoRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(uploadEnvelope(rows));
   };
 
-  const onRequest = [requireTeacher, refuseWhileStoreDown([app.storage])];
+  const onRequest = [requireTeacher, refuseWhileStoreDown(app.storage)];
   app.post('/videos', { onRequest, schema: uploadAnswer }, answerUpload(false));
   app.post('/videos.json', { onRequest, schema: uploadAnswer }, answerUpload(true));
 }

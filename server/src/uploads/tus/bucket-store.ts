@@ -49,7 +49,8 @@ export function createBucketResumableStore(options: BucketStoreOptions): Resumab
   const { settings, expiryMs, tempDir } = options;
   const Bucket = settings.bucket;
   const client = createS3Client(settings);
-  const health = watchStoreHealth(settings, client);
+  // Its calls count towards the health the media store reports: both keep to one bucket.
+  watchStoreHealth(settings, client);
   const keyOf = (id: string, name: string): string => {
     if (!ID_PATTERN.test(id)) throw ERRORS.FILE_NOT_FOUND;
     return `${PREFIX}${id}/${name}`;
@@ -147,7 +148,6 @@ export function createBucketResumableStore(options: BucketStoreOptions): Resumab
       }
       return [...found];
     },
-    available: () => health.available(),
   };
 
   /** One piece's reply at a time, so a finished upload never sits whole in memory on its way to the file. */

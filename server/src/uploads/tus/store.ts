@@ -23,8 +23,6 @@ export interface ResumableStore {
   discard(id: string): Promise<void>;
   /** Every upload the store holds, in no particular order. */
   ids(): Promise<string[]>;
-  /** False while a store off this machine is known to be away (absent for the local directory). */
-  available?(): Promise<boolean>;
 }
 
 export interface ReceivedFile {
