@@ -19,21 +19,17 @@ const watched = new WeakSet<S3Client>();
  * answer (a refusal too) marks it up. Uploads ask before reading a body, so a client is not
  * made to send a whole video only to hear that it cannot be kept.
  */
-export function watchStoreHealth(
-  settings: ObjectStoreSettings,
-  client: S3Client,
-  probeEveryMs = PROBE_EVERY_MS,
-): StoreHealth {
+export function watchStoreHealth(settings: ObjectStoreSettings, client: S3Client): StoreHealth {
   let health = healthOf.get(settings);
   if (!health) {
-    health = trackHealth(client, settings.bucket, probeEveryMs);
+    health = trackHealth(client, settings.bucket);
     healthOf.set(settings, health);
   }
   health.watch(client);
   return health;
 }
 
-function trackHealth(prober: S3Client, bucket: string, probeEveryMs: number) {
+function trackHealth(prober: S3Client, bucket: string) {
   let up = true;
   let probedAt = 0;
   let probing: Promise<unknown> | null = null;
@@ -58,7 +54,7 @@ function trackHealth(prober: S3Client, bucket: string, probeEveryMs: number) {
     },
     async available() {
       if (up) return true;
-      if (!probing && Date.now() - probedAt >= probeEveryMs) {
+      if (!probing && Date.now() - probedAt >= PROBE_EVERY_MS) {
         probedAt = Date.now();
         probing = prober
           .send(new HeadBucketCommand({ Bucket: bucket }))
