@@ -23,15 +23,15 @@ function statusOf(error: unknown): number | undefined {
   return typeof error === 'object' && error !== null ? (error as StoreFailure).$metadata?.httpStatusCode : undefined;
 }
 
+export function storeDownError(): ApiError {
+  return new ApiError(503, STORE_DOWN, { 'retry-after': RETRY_AFTER_SECONDS });
+}
+
 /**
  * Runs one call to the object store. A store that cannot be reached, or answers 5xx, becomes a
  * 503 with Retry-After for the client; `missing` (when given) is the answer for a key it lacks.
  * Other refusals (bad credentials, no such bucket) stay server faults for the operator's log.
  */
-export function storeDownError(): ApiError {
-  return new ApiError(503, STORE_DOWN, { 'retry-after': RETRY_AFTER_SECONDS });
-}
-
 export async function storeCall<T>(call: () => Promise<T>): Promise<T>;
 export async function storeCall<T, M>(call: () => Promise<T>, missing: M): Promise<T | M>;
 export async function storeCall<T, M>(call: () => Promise<T>, ...missing: [M?]): Promise<T | M> {
