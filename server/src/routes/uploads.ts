@@ -25,6 +25,7 @@ const UploadParams = Type.Object({ id: Type.String() });
 type WithId = { Params: { id: string } };
 const UPLOAD_ID = /^[0-9a-f]{32}$/;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
+const SWEEP_FAILED = 'sweeping resumable uploads failed';
 const NOT_FOUND = 'The upload was not found.';
 
 /**
@@ -50,16 +51,14 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   // Every instance runs the sweep over the one store they share; one at a time is enough.
   const sweepLock = locksRepo(app.db, dialectOf(settings.databaseUrl));
-  const sweep = () =>
-    sweepLock
-      .whileHolding('upload-sweep', () => sweepResumableUploads(app.db, store))
-      .then(
-        (removed) => !!removed && app.log.info({ removed }, 'removed expired or leftover resumable uploads'),
-        (error: unknown) => app.log.error({ err: error }, 'sweeping resumable uploads failed'),
-      );
+  const sweep = async () => {
+    const removed = await sweepLock.whileHolding('upload-sweep', () => sweepResumableUploads(app.db, store));
+    if (removed) app.log.info({ removed }, 'removed expired or leftover resumable uploads');
+  };
   app.addHook('onReady', async () => {
-    await sweep();
-    app.addHook('onClose', every(SWEEP_EVERY_MS, app.log, 'sweeping resumable uploads failed', sweep));
+    // A first sweep that fails must not keep the server from starting: the next rounds try again.
+    await sweep().catch((error: unknown) => app.log.error({ err: error }, SWEEP_FAILED));
+    app.addHook('onClose', every(SWEEP_EVERY_MS, app.log, SWEEP_FAILED, sweep));
   });
 
   const passOn = async (request: FastifyRequest, reply: FastifyReply, body: AsyncIterable<Buffer> | null) => {
