@@ -31,6 +31,7 @@ const VIDEOS = Number(process.env['VIDEOS'] ?? 8);
 const STORE_PROCESSES = Number(process.env['STORE_PROCESSES'] ?? 4);
 /** What each instance keeps of the bucket on its own disk; the default fits every video. */
 const MEDIA_CACHE_MB = process.env['MEDIA_CACHE_MB'] ?? '2048';
+const MEDIA_READS = `1 MB media range reads at random offsets of ${VIDEOS} videos, 50 connections`;
 const READS = { objectBytes: OBJECT_BYTES, readBytes: 1024 * 1024, connections: 50, seconds: SECONDS, threads: 8 };
 
 type Workload = (base: string) => Promise<number>;
@@ -54,7 +55,7 @@ function workloads(
   return {
     "a student's playlist list (200 x 10), 50 connections": (base) =>
       cannon({ url: `${base}/api/playlists`, headers, connections: 50 }),
-    [`1 MB media range reads at random offsets of ${VIDEOS} videos, 50 connections`]: (base) =>
+    [MEDIA_READS]: (base) =>
       rangeReadsPerSecond(
         mediaKeys.map((key) => `${base}/media/${key}`),
         READS,
@@ -183,7 +184,6 @@ try {
   const mediaKeys = await storeVideos(createObjectStorage(store.settings), dataRoot, VIDEOS);
   const headers = await signIn(cached.pair.url, student);
   const chosen = workloads(student, headers, mediaKeys);
-  const [mediaReads, readMedia] = Object.entries(chosen).find(([name]) => name.includes('media'))!;
   if (MEDIA_CACHE_MB !== '0') await warmUp(cached, mediaKeys);
 
   const cache = MEDIA_CACHE_MB === '0' ? 'no copies on disk' : `MEDIA_CACHE_MB=${MEDIA_CACHE_MB}`;
@@ -193,7 +193,7 @@ try {
   for (const [name, run] of Object.entries(chosen)) await compare(name, run, cached);
   if (MEDIA_CACHE_MB !== '0') {
     const uncached = await startInstances({ ...env, MEDIA_CACHE_MB: '0' }, join(dataRoot, 'uncached'));
-    await compare(`${mediaReads}, every byte from the store (MEDIA_CACHE_MB=0)`, readMedia, uncached);
+    await compare(`${MEDIA_READS}, every byte from the store (MEDIA_CACHE_MB=0)`, chosen[MEDIA_READS]!, uncached);
   }
   // The ceiling the shared store itself sets for media, read straight from it with presigned URLs.
   const client = createS3Client(store.settings);
