@@ -53,12 +53,34 @@ export async function rawRequest(address: string, head: string[], headComplete =
   };
 }
 
+const headerLines = (headers: Record<string, string>) =>
+  Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+
 export function uploadHead(address: string, headers: Record<string, string>, contentType: string): string[] {
   return [
     'POST /api/videos HTTP/1.1',
     `host: ${new URL(address).host}`,
     `content-type: ${contentType}`,
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ...headerLines(headers),
+  ];
+}
+
+/** A resumable upload's PATCH announcing `length` bytes from `offset`. */
+export function patchHead(
+  address: string,
+  location: string,
+  headers: Record<string, string>,
+  offset: number,
+  length: number,
+): string[] {
+  return [
+    `PATCH ${location} HTTP/1.1`,
+    `host: ${new URL(address).host}`,
+    'tus-resumable: 1.0.0',
+    `upload-offset: ${offset}`,
+    'content-type: application/offset+octet-stream',
+    `content-length: ${length}`,
+    ...headerLines(headers),
   ];
 }
 

@@ -1,4 +1,4 @@
-import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObjectStore, type TestObjectStore } from '../cluster/object-store.js';
 import { createS3Client } from '../src/media/object-storage.js';
@@ -6,7 +6,7 @@ import { STORE_DOWN } from '../src/media/store-errors.js';
 import { resumableStoreFor } from '../src/uploads/tus/store.js';
 import { sweepResumableUploads } from '../src/uploads/tus/sweep.js';
 import { makeTestApp, signedInUser, type CredentialHeaders, type TestApp } from './helpers.js';
-import { rawRequest, sleep } from './raw-http.js';
+import { patchHead, rawRequest, sleep, uploadHead } from './raw-http.js';
 import { metadataHeader } from './resumable-client.js';
 import { multipartBody, SAMPLE_MP4, videoGroup } from './uploads-form.js';
 
@@ -18,15 +18,17 @@ let store: TestObjectStore;
 let t: TestApp;
 let address: string;
 let teacher: { headers: CredentialHeaders; user: { uid: string; id: number } };
-const bucket = () => createS3Client(store.settings);
+let bucket: S3Client;
 
 beforeAll(async () => {
   store = await startObjectStore('resumable-test');
+  bucket = createS3Client(store.settings);
   t = await makeTestApp({ objectStore: store.settings }, { ffprobe: null });
   address = await t.app.listen({ port: 0, host: '127.0.0.1' });
   teacher = await signedInUser(t.app, 'teacher');
 }, 30_000);
 afterAll(async () => {
+  bucket?.destroy();
   await t?.close();
   await store?.close();
 });
@@ -34,7 +36,7 @@ afterAll(async () => {
 const tus = () => ({ ...teacher.headers, 'tus-resumable': '1.0.0' });
 
 async function keysUnder(prefix: string): Promise<string[]> {
-  const page = await bucket().send(new ListObjectsV2Command({ Bucket: store.settings.bucket, Prefix: prefix }));
+  const page = await bucket.send(new ListObjectsV2Command({ Bucket: store.settings.bucket, Prefix: prefix }));
   return (page.Contents ?? []).map((object) => object.Key ?? '');
 }
 
@@ -75,15 +77,7 @@ async function storeBack(): Promise<void> {
 
 /** A PATCH announcing the rest of the upload whose body stops after `bytes`, its connection left open. */
 async function patchThatHangs(location: string, from: number, bytes: number) {
-  const request = await rawRequest(address, [
-    `PATCH ${location} HTTP/1.1`,
-    `host: ${new URL(address).host}`,
-    'tus-resumable: 1.0.0',
-    `upload-offset: ${from}`,
-    'content-type: application/offset+octet-stream',
-    `content-length: ${VIDEO.length - from}`,
-    ...Object.entries(teacher.headers).map(([name, value]) => `${name}: ${value}`),
-  ]);
+  const request = await rawRequest(address, patchHead(address, location, teacher.headers, from, VIDEO.length - from));
   request.send(VIDEO.subarray(from, from + bytes));
   return request;
 }
@@ -146,11 +140,8 @@ describe('resumable uploads kept in the bucket', () => {
       hanging: async () => {
         const { payload, contentType } = multipartBody(videoGroup({ userId: teacher.user.uid }));
         const request = await rawRequest(address, [
-          'POST /api/videos HTTP/1.1',
-          `host: ${new URL(address).host}`,
-          `content-type: ${contentType}`,
+          ...uploadHead(address, teacher.headers, contentType),
           `content-length: ${payload.length + MB}`,
-          ...Object.entries(teacher.headers).map(([name, value]) => `${name}: ${value}`),
         ]);
         request.send(payload.subarray(0, 1024));
         return request;

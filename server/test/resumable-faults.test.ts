@@ -13,7 +13,7 @@ import { readUploadMetadata } from '../src/uploads/tus/metadata.js';
 import { createFileResumableStore, resumableUploadDir } from '../src/uploads/tus/store.js';
 import { freePort } from '../bench/server-process.js';
 import { makeTestApp, signedInUser, TEST_PASSWORD, type TestApp } from './helpers.js';
-import { rawRequest, sleep } from './raw-http.js';
+import { patchHead, rawRequest, sleep } from './raw-http.js';
 import { metadataHeader, resumableClient } from './resumable-client.js';
 import { NOT_A_VIDEO, SAMPLE_MP4 } from './uploads-form.js';
 
@@ -54,15 +54,7 @@ function client(address: string, credentials: Record<string, string>) {
 
 /** Sends the upload's bytes up to CUT_AT in a PATCH announcing all of them, and waits until they are on disk. */
 async function sendUntilCut(address: string, location: string, headers: Record<string, string>, uploadFile: string) {
-  const request = await rawRequest(address, [
-    `PATCH ${location} HTTP/1.1`,
-    `host: ${new URL(address).host}`,
-    'tus-resumable: 1.0.0',
-    'upload-offset: 0',
-    'content-type: application/offset+octet-stream',
-    `content-length: ${SAMPLE_MP4.length}`,
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-  ]);
+  const request = await rawRequest(address, patchHead(address, location, headers, 0, SAMPLE_MP4.length));
   request.send(SAMPLE_MP4.subarray(0, CUT_AT));
   for (let attempt = 0; attempt < 200; attempt += 1) {
     if ((await stat(uploadFile).catch(() => null))?.size === CUT_AT) return request;
@@ -97,15 +89,8 @@ describe('a file that is no video, over a real connection', () => {
         'upload-metadata': metadataHeader(meta),
       },
     });
-    const request = await rawRequest(address, [
-      `PATCH ${created.headers.get('location')} HTTP/1.1`,
-      `host: ${new URL(address).host}`,
-      'tus-resumable: 1.0.0',
-      'upload-offset: 0',
-      'content-type: application/offset+octet-stream',
-      `content-length: ${length}`,
-      ...Object.entries(teacher.headers).map(([name, value]) => `${name}: ${value}`),
-    ]);
+    const location = created.headers.get('location')!;
+    const request = await rawRequest(address, patchHead(address, location, teacher.headers, 0, length));
     request.send(Buffer.concat([NOT_A_VIDEO, Buffer.alloc(64 * 1024)]));
     expect(await request.status).toBe(422);
     for (let chunk = 0; chunk < 64; chunk += 1) {

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, type S3Client } from '@aws-sdk/client-s3';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unavailable } from '../cluster/available.js';
@@ -28,6 +28,7 @@ const missing = unavailable(['postgres', 'redis', 'nginx']);
 let postgres: TestPostgres;
 let redis: TestRedis;
 let store: TestObjectStore;
+let bucket: S3Client;
 let dataRoot: string;
 let one: Instance;
 let two: Instance;
@@ -41,6 +42,7 @@ let accounts: FastifyInstance;
 beforeAll(async () => {
   if (missing) return;
   [postgres, redis, store] = await Promise.all([startPostgres(), startRedis(), startObjectStore()]);
+  bucket = createS3Client(store.settings);
   dataRoot = await mkdtemp(join(tmpdir(), 'yoga-two-'));
   const env = (name: string) => ({
     ...sharedServicesEnv(postgres, redis, store),
@@ -71,6 +73,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
+  bucket?.destroy();
   await accounts?.close();
   await db?.destroy();
   await balancer?.stop();
@@ -127,7 +130,7 @@ async function expectStoredOnce(name: string): Promise<void> {
     .select('id')
     .where('video_id', '=', rows[0]!.id)
     .executeTakeFirstOrThrow();
-  const pieces = await createS3Client(store.settings).send(
+  const pieces = await bucket.send(
     new ListObjectsV2Command({ Bucket: store.settings.bucket, Prefix: `uploads/${upload.id}/` }),
   );
   expect(pieces.Contents ?? []).toEqual([]);
