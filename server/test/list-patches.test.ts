@@ -119,6 +119,8 @@ describe('lists patched by the playlists a write touched', () => {
         expect(gunzipSync(patched.gzip).toString(), `round ${round}, owner ${key}`).toBe(
           gunzipSync(read.gzip).toString(),
         );
+        // Cut into other blocks, the same list keeps its validators.
+        expect(patched.etag('gzip')).toBe(read.etag('gzip'));
       }
     }
     const everyPlaylist = await kept.answerFor(null);
