@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listVersionsRepo } from '../src/db/repos/list-versions.js';
+import { videosRepo } from '../src/db/repos/videos.js';
 import { playlistListAnswers } from '../src/lists/playlist-lists.js';
 import { createUser, makeTestApp, type TestApp } from './helpers.js';
 
@@ -123,5 +125,23 @@ describe('lists patched by the playlists a write touched', () => {
     }
     const everyPlaylist = await kept.answerFor(null);
     expect(JSON.parse(gunzipSync(everyPlaylist.gzip).toString()).data.length).toBeGreaterThan(3);
+  });
+});
+
+describe('the playlists version', () => {
+  it('moves once for each statement that writes a row, and stays for one that writes none', async () => {
+    const version = () => listVersionsRepo(t.db).version('playlists');
+    const start = await version();
+    await writes(random(1))[0]!();
+    expect(await version()).toBe(start + 1);
+    for (const table of ['playlists', 'videos'] as const) {
+      await t.db.updateTable(table).set({ name: 'Nobody' }).where('id', '=', -1).execute();
+      await t.db.deleteFrom(table).where('id', '=', -1).execute();
+    }
+    await videosRepo(t.db).markStreamFailed(-1);
+    expect(await version()).toBe(start + 1);
+    const [playlistId] = await ids('playlists');
+    await t.db.updateTable('playlists').set({ name: 'Renamed once' }).where('id', '=', playlistId!).execute();
+    expect(await version()).toBe(start + 2);
   });
 });
