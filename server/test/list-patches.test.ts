@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listVersionsRepo } from '../src/db/repos/list-versions.js';
 import { videosRepo } from '../src/db/repos/videos.js';
 import { playlistListAnswers } from '../src/lists/playlist-lists.js';
+import { gzipBody } from './gzip-body.js';
 import { createUser, makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -118,13 +119,13 @@ describe('lists patched by the playlists a write touched', () => {
       const whole = playlistListAnswers(t.db, 64 * 1024 ** 2);
       for (const key of keys) {
         const [patched, read] = [await kept.answerFor(key), await whole.answerFor(key)];
-        expect(gunzipSync(patched.gzip).toString(), `round ${round}, owner ${key}`).toBe(
-          gunzipSync(read.gzip).toString(),
+        expect(gunzipSync(gzipBody(patched)).toString(), `round ${round}, owner ${key}`).toBe(
+          gunzipSync(gzipBody(read)).toString(),
         );
       }
     }
     const everyPlaylist = await kept.answerFor(null);
-    expect(JSON.parse(gunzipSync(everyPlaylist.gzip).toString()).data.length).toBeGreaterThan(3);
+    expect(JSON.parse(gunzipSync(gzipBody(everyPlaylist)).toString()).data.length).toBeGreaterThan(3);
   });
 });
 
