@@ -122,6 +122,8 @@ describe('lists patched by the playlists a write touched', () => {
         expect(gunzipSync(gzipBody(patched)).toString(), `round ${round}, owner ${key}`).toBe(
           gunzipSync(gzipBody(read)).toString(),
         );
+        // Cut into other blocks, the same list keeps its validators.
+        expect(patched.etag('gzip')).toBe(read.etag('gzip'));
       }
     }
     const everyPlaylist = await kept.answerFor(null);

@@ -9,6 +9,13 @@ export function startScreenOf(store: Pick<SecureStoreService, 'get'>): StartScre
   return store.get('role') === 'teacher' ? 'teachers-home' : 'user-dashboard';
 }
 
+/** Starts fetching a screen's code ahead of the router. */
+export function preloadScreen(path: string, routes: Routes): void {
+  const loading = routes.find((route) => route.path === path)?.loadComponent?.();
+  // A failure shows again, and is reported, when the router loads the screen itself.
+  if (loading instanceof Promise) loading.catch(() => undefined);
+}
+
 /** The large picture a home draws first, which the page would find only once that home's code has run. */
 const FIRST_PICTURES: Partial<Record<StartScreen, string>> = {
   'user-dashboard': 'assets/img/TeachDash2.jpg',
@@ -20,9 +27,7 @@ const FIRST_PICTURES: Partial<Record<StartScreen, string>> = {
  * whole round of loading later on a phone.
  */
 export function preloadStartScreen(screen: StartScreen, routes: Routes, document: Document): void {
-  const loading = routes.find((route) => route.path === screen)?.loadComponent?.();
-  // A failure shows again, and is reported, when the router loads the screen itself.
-  if (loading instanceof Promise) loading.catch(() => undefined);
+  preloadScreen(screen, routes);
   // The screen's chunk imports others, found only once it has arrived: the build names them all.
   const chunks = document.head.querySelector<HTMLMetaElement>(`meta[name="start-screen-chunks:${screen}"]`);
   for (const chunk of chunks?.content.split(' ').filter(Boolean) ?? []) addLink(document, 'modulepreload', chunk);

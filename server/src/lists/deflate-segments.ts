@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw, deflateRawSync, inflateRaw } from 'node:zlib';
 import { crc32Combine } from './crc32-combine.js';
@@ -13,8 +12,6 @@ export interface Segment {
   /** Of the bytes before compression. */
   crc: number;
   size: number;
-  /** Of the compressed bytes: different bytes never compress the same. */
-  digest: Buffer;
 }
 
 const FLUSHED = { level: 6, finishFlush: constants.Z_SYNC_FLUSH };
@@ -25,7 +22,6 @@ const segmentOf = (bytes: Buffer, compressed: Buffer): Segment => ({
   deflated: compressed,
   crc: crc32(bytes),
   size: bytes.length,
-  digest: createHash('sha256').update(compressed).digest(),
 });
 
 /** On libuv's threads, so that several segments compress at once while the list is read. */
@@ -68,11 +64,4 @@ export function gzipOf(segments: readonly Segment[]): { gzip: Buffer; segments: 
     return { ...segment, deflated: gzip.subarray(offset - segment.deflated.length, offset) };
   });
   return { gzip, segments: views };
-}
-
-/** A validator of the bytes the segments make, from their digests alone. */
-export function digestOf(segments: readonly Segment[]): string {
-  const hash = createHash('sha256');
-  for (const segment of segments) hash.update(segment.digest);
-  return hash.digest('base64url').slice(0, 32);
 }

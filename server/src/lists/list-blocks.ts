@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { ListPosition } from '../db/repos/playlists.js';
 import { compressSegment, inflateSegment, type Segment } from './deflate-segments.js';
 import { FIRST_RECORD, NEXT_RECORD } from './list-layout.js';
@@ -13,7 +14,11 @@ export interface Block {
   /** Whether its first playlist follows another one (and so starts with a comma). */
   leading: boolean;
   segment: Segment;
+  /** Each playlist's digest in turn, `ENTRY_DIGEST_BYTES` each: what the list's validator is made of. */
+  digests: Buffer;
 }
+
+export const ENTRY_DIGEST_BYTES = 16;
 
 const FIRST = Buffer.from(FIRST_RECORD);
 const NEXT = Buffer.from(NEXT_RECORD);
@@ -27,9 +32,16 @@ function render(fragments: readonly Fragment[], leading: boolean): Buffer {
   return Buffer.concat(fragments.flatMap((fragment, n) => [n === 0 && !leading ? FIRST : NEXT, fragment.json]));
 }
 
+function digestsOf(fragments: readonly Fragment[]): Buffer {
+  return Buffer.concat(
+    fragments.map((fragment) => createHash('sha256').update(fragment.json).digest().subarray(0, ENTRY_DIGEST_BYTES)),
+  );
+}
+
 async function compressBlock(fragments: readonly Fragment[], leading: boolean): Promise<Block> {
   const segment = await compressSegment(render(fragments, leading));
-  return { entries: fragments.map(({ id, created_at }) => ({ id, created_at })), leading, segment };
+  const entries = fragments.map(({ id, created_at }) => ({ id, created_at }));
+  return { entries, leading, segment, digests: digestsOf(fragments) };
 }
 
 async function fragmentsOf(block: Block): Promise<Fragment[]> {

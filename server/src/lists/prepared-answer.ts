@@ -5,8 +5,9 @@ import { constants, createBrotliCompress, createGunzip, gunzip } from 'node:zlib
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferredCoding, type Coding } from '../http/content-coding.js';
 import { appendVary } from '../http/vary.js';
-import { constantSegment, digestOf, gzipOf } from './deflate-segments.js';
-import type { Block } from './list-blocks.js';
+import { createHash } from 'node:crypto';
+import { constantSegment, gzipOf } from './deflate-segments.js';
+import { ENTRY_DIGEST_BYTES, type Block } from './list-blocks.js';
 import { LIST_CLOSE, LIST_OPEN } from './list-layout.js';
 
 /** Lists are revalidated on every use and never stored by a shared cache: they are per account. */
@@ -18,8 +19,8 @@ const LIST_CODINGS = ['gzip', 'br'] as const;
 const HEAD = constantSegment(LIST_OPEN, false);
 const TAIL = constantSegment(LIST_CLOSE, true);
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
-/** What a kept playlist's place takes in memory beside its compressed bytes. */
-const ENTRY_BYTES = 96;
+/** What a kept playlist's place and digest take in memory beside its compressed bytes. */
+const ENTRY_BYTES = 96 + ENTRY_DIGEST_BYTES;
 /** A list's JSON up to this size is kept once asked for: decompressing it on every request costs more. */
 const KEPT_JSON_BYTES = 1024 * 1024;
 const unzippedWhole = promisify(gunzip);
@@ -30,7 +31,10 @@ const unzippedWhole = promisify(gunzip);
  * browser takes gzip, and brotli made whole costs as much as the list on every write, so gzip
  * goes first; a client that takes brotli alone gets it made once per version of the list, and
  * one that takes no coding gets the JSON decompressed as it is sent (a small list's is kept).
- * Each coding's bytes have their own strong validator.
+ * Each coding has its own validator, made of the playlists' digests in order: it names the
+ * list's content, not how the list happens to be cut into blocks, which depends on the writes
+ * an instance has seen. So an instance that patched its list and one that read it whole, or one
+ * that has just started, answer a client's copy of the same list with 304.
  */
 export interface PreparedAnswer {
   /** Of the JSON. */
@@ -59,7 +63,9 @@ async function brotliOf(gzip: Buffer): Promise<Buffer> {
 export function answerOfBlocks(blocks: readonly Block[]): { answer: PreparedAnswer; blocks: Block[] } {
   const joined = gzipOf([HEAD, ...blocks.map((block) => block.segment), TAIL]);
   const { gzip } = joined;
-  const digest = digestOf(joined.segments);
+  const hash = createHash('sha256');
+  for (const block of blocks) hash.update(block.digests);
+  const digest = hash.digest('base64url').slice(0, 32);
   const size = joined.segments.reduce((bytes, segment) => bytes + segment.size, 0);
   const entries = blocks.reduce((count, block) => count + block.entries.length, 0);
   let brotli: Promise<Buffer> | null = null;

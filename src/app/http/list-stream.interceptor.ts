@@ -9,7 +9,9 @@ import {
   HttpResponse,
   HttpUserEvent,
 } from '@angular/common/http';
+import { NgZone, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import { nextTask } from '../shared/next-task';
 import { ListLines } from './list-lines';
 
 /** Set on a GET of a `{ data: [...] }` list whose caller wants the entries as they arrive. */
@@ -40,14 +42,20 @@ const SLICE_CHARS = 64 * 1024;
  */
 export const listStreamInterceptor: HttpInterceptorFn = (request, next) => {
   if (!request.context.get(READ_LIST_AS_IT_ARRIVES) || typeof fetch !== 'function') return next(request);
+  const zone = inject(NgZone);
   return new Observable<HttpEvent<unknown>>((observer) => {
     const abort = new AbortController();
-    readList(request, abort.signal, (event) => observer.next(event)).then(
-      (response) => {
-        observer.next(response);
-        observer.complete();
-      },
-      (error: unknown) => observer.error(error),
+    // Each piece, frame and turn of the reading would otherwise check every screen in the stack;
+    // only what it hands on concerns them.
+    void zone.runOutsideAngular(() =>
+      readList(request, abort.signal, (event) => zone.run(() => observer.next(event))).then(
+        (response) =>
+          zone.run(() => {
+            observer.next(response);
+            observer.complete();
+          }),
+        (error: unknown) => zone.run(() => observer.error(error)),
+      ),
     );
     return () => abort.abort();
   });
@@ -131,7 +139,7 @@ class HandOverPace {
       this.handedOverAt = this.turnAt = performance.now();
     } else if (now - this.turnAt >= TURN_EVERY_MS) {
       // Pieces already received are handed over in microtasks: without this, nothing else would run.
-      await new Promise((resolve) => setTimeout(resolve));
+      await nextTask();
       this.turnAt = performance.now();
     }
   }
@@ -142,7 +150,7 @@ function nextFrame(): Promise<void> {
     const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
     requestAnimationFrame(() => {
       clearTimeout(limit);
-      setTimeout(resolve);
+      void nextTask().then(resolve);
     });
   });
 }

@@ -1,5 +1,6 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, catchError, of } from 'rxjs';
 import { ApiEnvelope, Category, Plan, Playlist, TeacherEntry } from '../models';
 import { ServiceService } from '../service.service';
 import { listOf } from '../shared/list-of';
@@ -13,7 +14,8 @@ export interface Catalog {
 
 /**
  * The lists the screens read, each unwrapped from its `{ data: [...] }` answer once. Requests go
- * through `httpBasicGet`, with its overlay and credentials; an answer without a list gives none.
+ * through `httpBasicGet`, or `httpListGet` for the long ones read as they arrive, with their
+ * overlay and credentials; an answer without a list gives none.
  */
 @Injectable({ providedIn: 'root' })
 export class ListsService {
@@ -25,12 +27,12 @@ export class ListsService {
 
   /** Every value is the list read so far, so a long one shows its first playlists early. */
   playlistsAsTheyArrive(): Observable<Playlist[]> {
-    return this.service.httpListGet<Playlist>('api/playlists');
+    return this.arriving<Playlist>('api/playlists', 'The playlists could not be loaded');
   }
 
   /** Every value is the directory read so far. */
   teachersAsTheyArrive(): Observable<TeacherEntry[]> {
-    return this.service.httpListGet<TeacherEntry>('api/teachers');
+    return this.arriving<TeacherEntry>('api/teachers', 'The teacher list could not be loaded');
   }
 
   categories(): Promise<Category[]> {
@@ -57,6 +59,16 @@ export class ListsService {
         }
       },
       (failure: unknown) => alertFirstError(this.service, failure),
+    );
+  }
+
+  /** An answer that fails or breaks off ends with no entries, as one that never came. */
+  private arriving<T>(url: string, failure: string): Observable<T[]> {
+    return this.service.httpListGet<T>(url).pipe(
+      catchError((error: unknown) => {
+        console.warn(failure, error instanceof HttpErrorResponse ? error.status : error);
+        return of([]);
+      }),
     );
   }
 

@@ -1,11 +1,8 @@
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { nextTask } from '../shared/next-task';
 import { revealScreensIfNoOverlayIsLeft } from './reveal-screens';
 
 const LOADING_LIMIT_MS = 5000;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The loading overlays of the requests in flight. Showing and closing run one after another in

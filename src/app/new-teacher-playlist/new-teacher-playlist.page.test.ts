@@ -99,6 +99,13 @@ describe('NewTeacherPlaylistPage', () => {
     expect(cards()).toEqual([]);
   });
 
+  it('stops reading the list once the screen is gone', async () => {
+    await openPlaylists();
+    const request = screen.http.expectOne(`${screen.service.baseUrl}api/playlists`);
+    screen.harness.fixture.destroy();
+    expect(request.cancelled).toBe(true);
+  });
+
   it('hands the tapped playlist over whole, videos included', async () => {
     await openPlaylists();
     const navigate = vi.spyOn(screen.navController, 'navigateForward').mockResolvedValue(true);

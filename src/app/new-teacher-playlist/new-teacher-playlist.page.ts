@@ -1,6 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,6 +43,7 @@ const ROW_HEIGHT = 146;
 })
 export class NewTeacherPlaylistPage implements OnInit {
   private readonly lists = inject(ListsService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly navController = inject(NavController);
 
   playlists: Playlist[] = [];
@@ -64,15 +65,15 @@ export class NewTeacherPlaylistPage implements OnInit {
     return index;
   }
 
-  /** The cards grow as the answer arrives; an answer that breaks off leaves none, as one that never came. */
+  /**
+   * The cards grow as the answer arrives; an answer that breaks off leaves none. Leaving the screen
+   * stops the reading.
+   */
   ngOnInit(): void {
-    this.lists.playlistsAsTheyArrive().subscribe({
-      next: (playlists) => (this.playlists = playlists),
-      error: (error: unknown) => {
-        this.playlists = [];
-        console.warn('The playlists could not be loaded', error instanceof HttpErrorResponse ? error.status : error);
-      },
-    });
+    this.lists
+      .playlistsAsTheyArrive()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((playlists) => (this.playlists = playlists));
   }
 
   goToPlaylistDetails(playlist: Playlist): void {

@@ -4,7 +4,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
 import {
   add,
   addOutline,
@@ -63,11 +62,10 @@ export class TeachersHomePage {
     { number: '14', label: 'Platinum Member' },
   ];
   protected readonly comments = [1, 2, 3];
-  protected readonly icons = { menu, analytics, play, chevronForward };
+  // The floating button sizes the icon it holds only if it is Ionic's own: `add` goes to an ion-icon.
+  protected readonly icons = { menu, analytics, play, chevronForward, add };
 
   constructor() {
-    // The floating button sizes the icon it holds only if it is Ionic's own.
-    addIcons({ add });
     // Sent once per instance: an upload that opens a new home gets fresh counts, Back keeps these.
     this.fetchOwnRecord();
     this.fetchPlaylists();

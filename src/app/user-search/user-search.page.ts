@@ -1,8 +1,10 @@
 import { Component, afterNextRender, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BackLineComponent } from '../shared/back-line/back-line.component';
+import { preloadScreen } from '../start-screen';
 import { SearchBoxComponent } from '../shared/search-box/search-box.component';
 import { SampleBoxComponent } from './sample-box/sample-box.component';
 
@@ -43,10 +45,11 @@ export class UserSearchPage {
 
   constructor() {
     // The two screens this one leads to are fetched while the student looks around, so a tap
-    // does not wait for them; a failed fetch leaves it to the tap, as before.
+    // does not wait for them behind the idle preloading of every other screen.
+    const routes = inject(Router).config;
     afterNextRender(() => {
-      import('../new-teacher-playlist/new-teacher-playlist.page').catch(() => undefined);
-      import('../user-teach-search/user-teach-search.page').catch(() => undefined);
+      preloadScreen('new-teacher-playlist', routes);
+      preloadScreen('user-teach-search', routes);
     });
   }
 

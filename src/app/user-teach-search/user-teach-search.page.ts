@@ -1,6 +1,6 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
+import { Component, DestroyRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ListsService } from '../http/lists.service';
 import { TeacherEntry } from '../models';
@@ -53,6 +53,7 @@ interface DrawnList {
 })
 export class UserTeachSearchPage implements OnInit, OnDestroy {
   private readonly lists = inject(ListsService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly search = new NameSearch<TeacherEntry>(['first_name', 'last_name']);
 
   teacherList: TeacherEntry[] = [];
@@ -62,16 +63,13 @@ export class UserTeachSearchPage implements OnInit, OnDestroy {
 
   /**
    * Each part of the directory that arrives is shown whole, as the whole directory would be, over any
-   * search made before it; an answer that breaks off leaves none.
+   * search made before it; an answer that breaks off leaves none. Leaving the screen stops the reading.
    */
   ngOnInit(): void {
-    this.lists.teachersAsTheyArrive().subscribe({
-      next: (teachers) => this.showArrived(teachers),
-      error: (error: unknown) => {
-        this.showArrived([]);
-        console.warn('The teacher list could not be loaded', error instanceof HttpErrorResponse ? error.status : error);
-      },
-    });
+    this.lists
+      .teachersAsTheyArrive()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((teachers) => this.showArrived(teachers));
   }
 
   private showArrived(teachers: TeacherEntry[]): void {
