@@ -4,11 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { startPostgres, type TestPostgres } from '../cluster/postgres.js';
-import { openDatabase } from '../src/db/connection.js';
 import { addAccount, signIn } from './accounts.js';
 import { answersPerSecond } from './load-clients.js';
 import { median } from './median.js';
-import { seedMarketplace } from './seed-lists.js';
+import { seedMarketplace, withDatabase } from './seed-lists.js';
 import { peakMemoryMb, startProcess, type RunningServer } from './server-process.js';
 
 /*
@@ -30,9 +29,7 @@ const LOAD = { connections: 50, seconds: Number(process.env.BENCH_SECONDS ?? 5),
 type Headers = Record<string, string>;
 
 async function analyze(url: string): Promise<void> {
-  const db = openDatabase(url);
-  await sql`analyze`.execute(db);
-  await db.destroy();
+  await withDatabase(url, (db) => sql`analyze`.execute(db));
 }
 
 /** Milliseconds to the last byte of one answer, taken as sent (not decompressed), its bytes and their coding. */

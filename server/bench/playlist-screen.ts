@@ -12,9 +12,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser } from '@playwright/test';
-import { launchBenchBrowser } from './bench-browser.js';
-import { writeStoredState } from '../../e2e/support/browser-store.js';
-import { addAccount, signIn } from './accounts.js';
+import { addAccount, signIn, type BenchAccount } from './accounts.js';
+import { PHONE, launchBenchBrowser, storeSignIn } from './bench-browser.js';
 import { median } from './median.js';
 import { seedPlaylists } from './seed-lists.js';
 import { SERVER_DIR, startProcess } from './server-process.js';
@@ -40,7 +39,6 @@ const WATCH_FIRST_CARD = `void (window.firstCardSeconds = new Promise((resolve) 
   };
   requestAnimationFrame(frame);
 }))`;
-const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true };
 
 interface ScreenRun {
   screenSeconds: number;
@@ -50,17 +48,15 @@ interface ScreenRun {
   heapMb: number;
 }
 
-async function measure(browser: Browser, baseURL: string, student: Record<string, string>): Promise<ScreenRun> {
+async function measure(
+  browser: Browser,
+  baseURL: string,
+  student: BenchAccount & { headers: Record<string, string> },
+): Promise<ScreenRun> {
   const context = await browser.newContext({ baseURL, ...PHONE });
   try {
     const page = await context.newPage();
-    await page.goto('/login');
-    await writeStoredState(page, {
-      id: student['uid'] ?? '',
-      role: 'student',
-      'acess-token': student['access-token'] ?? '',
-      client: student['client'] ?? '',
-    });
+    await storeSignIn(page, { ...student, role: 'student' });
     await page.goto('/user-search');
     const seeAll = page.locator('app-user-search').getByRole('button', { name: /^Recently Played\s*See All$/ });
     await seeAll.waitFor();
@@ -92,7 +88,7 @@ async function measure(browser: Browser, baseURL: string, student: Record<string
       document.body.append(card);
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
       return (performance.now() - started) / 1000;
-    }, student);
+    }, student.headers);
     return {
       screenSeconds,
       plainSeconds,
@@ -114,9 +110,9 @@ async function benchSize(browser: Browser, playlists: number): Promise<void> {
     await seedPlaylists(env.DATABASE_URL, teacher.id, playlists, VIDEOS);
     const server = await startProcess(['dist/entry.cjs'], env);
     try {
-      const student = await signIn(server.baseUrl, studentAccount);
+      const student = { ...studentAccount, headers: await signIn(server.baseUrl, studentAccount) };
       // The server builds its list once; every run then reads the warm answer.
-      const warm = await fetch(`${server.baseUrl}/api/playlists`, { headers: student });
+      const warm = await fetch(`${server.baseUrl}/api/playlists`, { headers: student.headers });
       const bytes = (await warm.arrayBuffer()).byteLength;
       const runs: ScreenRun[] = [];
       for (let run = 1; run <= RUNS; run += 1) {

@@ -10,7 +10,8 @@ interface SeededPlaylist {
   at: string;
 }
 
-async function withDatabase<T>(databaseUrl: string, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+/** Runs `work` on a connection of its own, closed whatever `work` does. */
+export async function withDatabase<T>(databaseUrl: string, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
   const db = openDatabase(databaseUrl);
   try {
     return await work(db);

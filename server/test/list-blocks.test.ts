@@ -8,6 +8,7 @@ import { compressSegment, constantSegment, gzipOf } from '../src/lists/deflate-s
 import { buildBlocks, patchBlocks, type Block } from '../src/lists/list-blocks.js';
 import type { Fragment } from '../src/lists/playlist-fragments.js';
 import { answerOfBlocks } from '../src/lists/prepared-answer.js';
+import { gzipBody } from './gzip-body.js';
 
 describe('gzip joined from segments compressed apart', () => {
   it.each([
@@ -57,7 +58,7 @@ async function* inSlices(fragments: Fragment[]) {
 }
 
 const listed = (blocks: readonly Block[]): number[] =>
-  (JSON.parse(gunzipSync(answerOfBlocks(blocks).answer.gzip).toString()) as { data: { id: number }[] }).data.map(
+  (JSON.parse(gunzipSync(gzipBody(answerOfBlocks(blocks).answer)).toString()) as { data: { id: number }[] }).data.map(
     (playlist) => playlist.id,
   );
 
@@ -73,11 +74,11 @@ async function bytesOf(body: Buffer | Promise<Buffer> | Readable): Promise<Buffe
 describe('a list kept in blocks', () => {
   it('puts each playlist on a line of its own, in order', async () => {
     const blocks = await buildBlocks(inSlices(playlists(range(30, 1))), 1000);
-    const json = gunzipSync(answerOfBlocks(blocks).answer.gzip).toString();
+    const json = gunzipSync(gzipBody(answerOfBlocks(blocks).answer)).toString();
     const lines = json.split('\n');
     expect([lines[0], lines.at(-1)]).toEqual(['{"data":[', ']}']);
     expect(lines.slice(1, -1).map((line) => JSON.parse(line.replace(/,$/, '')).id)).toEqual(range(30, 1));
-    expect(gunzipSync(answerOfBlocks([]).answer.gzip).toString()).toBe('{"data":[\n]}');
+    expect(gunzipSync(gzipBody(answerOfBlocks([]).answer)).toString()).toBe('{"data":[\n]}');
   });
 
   it.each([
@@ -85,7 +86,7 @@ describe('a list kept in blocks', () => {
     ['large, its JSON decompressed as it is sent', 12_000],
   ])('answers every coding with the same JSON: %s', async (_, count) => {
     const { answer } = answerOfBlocks(await buildBlocks(inSlices(playlists(range(count, 1))), 64 * 1024));
-    const json = gunzipSync(answer.gzip);
+    const json = gunzipSync(gzipBody(answer));
     expect(answer.size).toBe(json.length);
     expect(brotliDecompressSync(await bytesOf(answer.body('br'))).equals(json)).toBe(true);
     expect((await bytesOf(answer.body('identity'))).equals(json)).toBe(true);

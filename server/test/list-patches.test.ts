@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listVersionsRepo } from '../src/db/repos/list-versions.js';
+import { videosRepo } from '../src/db/repos/videos.js';
 import { playlistListAnswers } from '../src/lists/playlist-lists.js';
+import { gzipBody } from './gzip-body.js';
 import { createUser, makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -116,14 +119,32 @@ describe('lists patched by the playlists a write touched', () => {
       const whole = playlistListAnswers(t.db, 64 * 1024 ** 2);
       for (const key of keys) {
         const [patched, read] = [await kept.answerFor(key), await whole.answerFor(key)];
-        expect(gunzipSync(patched.gzip).toString(), `round ${round}, owner ${key}`).toBe(
-          gunzipSync(read.gzip).toString(),
+        expect(gunzipSync(gzipBody(patched)).toString(), `round ${round}, owner ${key}`).toBe(
+          gunzipSync(gzipBody(read)).toString(),
         );
         // Cut into other blocks, the same list keeps its validators.
         expect(patched.etag('gzip')).toBe(read.etag('gzip'));
       }
     }
     const everyPlaylist = await kept.answerFor(null);
-    expect(JSON.parse(gunzipSync(everyPlaylist.gzip).toString()).data.length).toBeGreaterThan(3);
+    expect(JSON.parse(gunzipSync(gzipBody(everyPlaylist)).toString()).data.length).toBeGreaterThan(3);
+  });
+});
+
+describe('the playlists version', () => {
+  it('moves once for each statement that writes a row, and stays for one that writes none', async () => {
+    const version = () => listVersionsRepo(t.db).version('playlists');
+    const start = await version();
+    await writes(random(1))[0]!();
+    expect(await version()).toBe(start + 1);
+    for (const table of ['playlists', 'videos'] as const) {
+      await t.db.updateTable(table).set({ name: 'Nobody' }).where('id', '=', -1).execute();
+      await t.db.deleteFrom(table).where('id', '=', -1).execute();
+    }
+    await videosRepo(t.db).markStreamFailed(-1);
+    expect(await version()).toBe(start + 1);
+    const [playlistId] = await ids('playlists');
+    await t.db.updateTable('playlists').set({ name: 'Renamed once' }).where('id', '=', playlistId!).execute();
+    expect(await version()).toBe(start + 2);
   });
 });

@@ -5,7 +5,7 @@ export type Coding = (typeof CODINGS)[number] | 'identity';
 /** The coding an Accept-Encoding header prefers (highest q, then the first of `order`). */
 export function preferredCoding(
   acceptEncoding: string | undefined,
-  order: readonly (typeof CODINGS)[number][] = CODINGS,
+  order: readonly (typeof CODINGS)[number][],
 ): Coding {
   if (!acceptEncoding) return 'identity';
   const weights = new Map<string, number>();

@@ -57,8 +57,29 @@ async function fragmentsOf(block: Block): Promise<Fragment[]> {
   return fragments;
 }
 
+/** A playlist's bytes in its block, with what comes ahead of its line. */
+const weight = (fragment: Fragment): number => fragment.json.length + NEXT.length;
 const bytesOf = (fragments: readonly Fragment[]): number =>
-  fragments.reduce((bytes, fragment) => bytes + fragment.json.length + NEXT.length, 0);
+  fragments.reduce((bytes, fragment) => bytes + weight(fragment), 0);
+
+/** The playlists as they arrive, in runs of `blockBytes` or just past it; the rest is the last run. */
+async function* runsOf(
+  slices: AsyncIterable<readonly Fragment[]> | Iterable<readonly Fragment[]>,
+  blockBytes: number,
+): AsyncGenerator<Fragment[]> {
+  let gathered: Fragment[] = [];
+  let bytes = 0;
+  for await (const slice of slices) {
+    for (const fragment of slice) {
+      gathered.push(fragment);
+      bytes += weight(fragment);
+      if (bytes < blockBytes) continue;
+      yield gathered;
+      [gathered, bytes] = [[], 0];
+    }
+  }
+  if (gathered.length > 0) yield gathered;
+}
 
 /**
  * Playlists arriving in slices, newest first, compressed a block at a time as each fills: the
@@ -67,43 +88,25 @@ const bytesOf = (fragments: readonly Fragment[]): number =>
 export async function buildBlocks(slices: AsyncIterable<Fragment[]>, blockBytes: number): Promise<Block[]> {
   const blocks: Promise<Block>[] = [];
   const running = new Set<Promise<Block>>();
-  let gathered: Fragment[] = [];
-  let bytes = 0;
-  const close = async (): Promise<void> => {
-    const block = compressBlock(gathered, blocks.length > 0);
+  for await (const run of runsOf(slices, blockBytes)) {
+    const block = compressBlock(run, blocks.length > 0);
     blocks.push(block);
     // Left waiting when the reading fails: it is seen by Promise.all or dropped with the list.
     block.catch(() => undefined);
     running.add(block);
     void block.finally(() => running.delete(block)).catch(() => undefined);
-    gathered = [];
-    bytes = 0;
     if (running.size >= IN_FLIGHT) await Promise.race(running);
-  };
-  for await (const slice of slices) {
-    for (const fragment of slice) {
-      gathered.push(fragment);
-      bytes += fragment.json.length + NEXT.length;
-      if (bytes >= blockBytes) await close();
-    }
   }
-  if (gathered.length > 0) await close();
   return Promise.all(blocks);
 }
 
 /** Playlists in blocks of about `blockBytes`; a run under twice that stays one block. */
-function chunk(fragments: readonly Fragment[], blockBytes: number, leading: boolean): Promise<Block>[] {
+async function chunk(fragments: readonly Fragment[], blockBytes: number, leading: boolean): Promise<Promise<Block>[]> {
   if (fragments.length === 0) return [];
   if (bytesOf(fragments) <= 2 * blockBytes) return [compressBlock(fragments, leading)];
   const blocks: Promise<Block>[] = [];
-  let start = 0;
-  let bytes = 0;
-  fragments.forEach((fragment, n) => {
-    bytes += fragment.json.length + NEXT.length;
-    if (bytes < blockBytes && n < fragments.length - 1) return;
-    blocks.push(compressBlock(fragments.slice(start, n + 1), leading || blocks.length > 0));
-    [start, bytes] = [n + 1, 0];
-  });
+  for await (const run of runsOf([fragments], blockBytes))
+    blocks.push(compressBlock(run, leading || blocks.length > 0));
   return blocks;
 }
 
@@ -140,7 +143,7 @@ export async function patchBlocks(
   fresh: readonly Fragment[],
   blockBytes: number,
 ): Promise<Block[]> {
-  if (blocks.length === 0) return Promise.all(chunk(fresh, blockBytes, false));
+  if (blocks.length === 0) return Promise.all(await chunk(fresh, blockBytes, false));
   const arriving = placed(blocks, fresh);
   const patched: Promise<Block>[] = [];
   let carried: Fragment[] = [];
@@ -154,7 +157,7 @@ export async function patchBlocks(
     const fragments = carried.concat(merged(kept, gets));
     carried = [];
     if (bytesOf(fragments) < blockBytes / 4 && n < blocks.length - 1) carried = fragments;
-    else patched.push(...chunk(fragments, blockBytes, patched.length > 0));
+    else patched.push(...(await chunk(fragments, blockBytes, patched.length > 0)));
   }
   // The list's first playlist has no comma ahead of it, and every other one has.
   return Promise.all(

@@ -41,7 +41,6 @@ export interface PreparedAnswer {
   readonly size: number;
   /** The bytes it holds in memory, with room for a brotli form. */
   readonly kept: number;
-  readonly gzip: Buffer;
   etag(coding: Coding): string;
   body(coding: Coding): Buffer | Promise<Buffer> | Readable;
 }
@@ -75,7 +74,6 @@ export function answerOfBlocks(blocks: readonly Block[]): { answer: PreparedAnsw
   const answer: PreparedAnswer = {
     size,
     kept: 2 * gzip.length + entries * ENTRY_BYTES + (keepsJson ? size : 0),
-    gzip,
     etag: (coding) => (coding === 'identity' ? `"${digest}"` : `"${digest}-${coding}"`),
     body(coding) {
       if (coding === 'gzip') return gzip;

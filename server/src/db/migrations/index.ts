@@ -8,6 +8,7 @@ import { deviceTokens } from './004-device-tokens.js';
 import { videoStreams } from './005-video-streams.js';
 import { playlistChanges } from './006-playlist-changes.js';
 import { playlistChangesPerStatement } from './007-playlist-changes-per-statement.js';
+import { oneBumpPerChange } from './008-one-bump-per-change.js';
 
 /**
  * They run in the order of their names, which every database records as done: a new migration
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '005_video_streams': videoStreams,
   '006_playlist_changes': playlistChanges,
   '007_playlist_changes_per_statement': playlistChangesPerStatement,
+  '008_one_bump_per_change': oneBumpPerChange,
 };
 
 /** Brings the database to the latest shape; throws with the failing migration's error. */

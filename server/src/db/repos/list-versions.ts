@@ -3,7 +3,7 @@ import type { Database, ListName } from '../schema.js';
 
 export function listVersionsRepo(db: Kysely<Database>) {
   return {
-    /** Grows with every committed write that the list shows (see migrations/002-list-changes.ts). */
+    /** Grows with every committed write that the list shows (see the triggers in migrations/). */
     async version(list: ListName): Promise<number> {
       const row = await db
         .selectFrom('list_versions')
