@@ -26,18 +26,24 @@ const WATCHED: Watched[] = [
   { table: 'users', list: 'teachers', writes: ['insert', `update of ${DIRECTORY_COLUMNS}`, 'delete'] },
 ];
 
-const triggerName = (table: string, write: string) => `${table}_${write.split(' ')[0]}_bumps_list_version`;
+export const triggerName = (table: string, write: string) => `${table}_${write.split(' ')[0]}_bumps_list_version`;
+
+export const sqliteBumpTrigger = (table: string, write: string, list: string) =>
+  sql.raw(
+    `create trigger ${triggerName(table, write)} after ${write} on ${table}
+     begin update list_versions set version = version + 1 where list = '${list}'; end`,
+  );
+
+/** Bumps `list` once per statement that writes to `table` (`bump_list_version` made first). */
+export const postgresBumpTrigger = (table: string, writes: readonly string[], list: string) =>
+  sql.raw(
+    `create trigger ${triggerName(table, 'any')} after ${writes.join(' or ')} or truncate on ${table}
+     for each statement execute function bump_list_version('${list}')`,
+  );
 
 async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   for (const { table, list, writes } of WATCHED) {
-    for (const write of writes) {
-      await sql
-        .raw(
-          `create trigger ${triggerName(table, write)} after ${write} on ${table}
-           begin update list_versions set version = version + 1 where list = '${list}'; end`,
-        )
-        .execute(db);
-    }
+    for (const write of writes) await sqliteBumpTrigger(table, write, list).execute(db);
   }
 }
 
@@ -46,12 +52,7 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     begin update list_versions set version = version + 1 where list = TG_ARGV[0]; return null; end $$`.execute(db);
   for (const { table, list, writes } of WATCHED) {
     // Once per statement, not per row: a 20-video upload is one bump, and truncate counts too.
-    await sql
-      .raw(
-        `create trigger ${triggerName(table, 'any')} after ${writes.join(' or ')} or truncate on ${table}
-         for each statement execute function bump_list_version('${list}')`,
-      )
-      .execute(db);
+    await postgresBumpTrigger(table, writes, list).execute(db);
   }
 }
 

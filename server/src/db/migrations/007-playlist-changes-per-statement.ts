@@ -20,11 +20,12 @@ const WRITES = [
   { write: 'delete', tables: 'old table as old_rows' },
 ];
 
-const statementFunction = (table: string, column: string) =>
+/** `guard` runs first; a later migration that replaces the function passes `replace`. */
+export const statementFunction = (table: string, column: string, guard = '', replace = false) =>
   sql.raw(`
-  create function ${table}_log_statement_changes() returns trigger language plpgsql as $$
+  create ${replace ? 'or replace ' : ''}function ${table}_log_statement_changes() returns trigger language plpgsql as $$
   declare bumped bigint;
-  begin
+  begin${guard}
     update list_versions set version = version + 1 where list = 'playlists' returning version into bumped;
     if TG_OP <> 'INSERT' then
       insert into playlist_changes (version, playlist_id)
